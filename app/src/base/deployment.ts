@@ -1,0 +1,66 @@
+// Deployment settings: read once from settings.json beside index.html, before start-up.
+// One build serves many deployments; nothing in the page's URL changes where requests go.
+
+export interface DeploymentSettings {
+  /** The taxi service base address: scheme, host and port. */
+  taxiService: string;
+  /** The site name handed to the application object; empty in this build. */
+  siteName: string;
+  /** The base address of the cloud service (push registration). */
+  cloudService: string;
+  /** Script addresses of the map providers, by provider name ("yandex", "google"). */
+  mapScripts: Record<string, string>;
+}
+
+const defaults: DeploymentSettings = {
+  taxiService: 'http://localhost:8080',
+  siteName: '',
+  cloudService: 'http://localhost:8081',
+  mapScripts: {},
+};
+
+let current: DeploymentSettings = { ...defaults };
+
+export function deploymentSettings(): DeploymentSettings {
+  return current;
+}
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** Takes the fields of a settings record that have the right types; the rest keep defaults. */
+export function applyDeploymentSettings(record: unknown): DeploymentSettings {
+  const r = record && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>) : {};
+  const scripts: Record<string, string> = {};
+  const rawScripts = r.mapScripts;
+  if (rawScripts && typeof rawScripts === 'object' && !Array.isArray(rawScripts)) {
+    for (const [k, v] of Object.entries(rawScripts)) if (typeof v === 'string') scripts[k.toLowerCase()] = v;
+  }
+  current = {
+    taxiService: stripSlash(text(r.taxiService, defaults.taxiService)),
+    siteName: text(r.siteName, defaults.siteName),
+    cloudService: stripSlash(text(r.cloudService, defaults.cloudService)),
+    mapScripts: scripts,
+  };
+  return current;
+}
+
+/** Reads settings.json beside the page; a missing or broken file leaves the defaults. */
+export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): Promise<DeploymentSettings> {
+  try {
+    const response = await fetchImpl('settings.json', { cache: 'no-store' });
+    if (response.ok) return applyDeploymentSettings(JSON.parse(await response.text()));
+  } catch {
+    // keep the defaults
+  }
+  return applyDeploymentSettings({});
+}
+
+export function resetDeploymentSettings(): void {
+  current = { ...defaults };
+}

@@ -1,0 +1,34 @@
+import type { Platform } from './definitions';
+import { webReady } from './web-ready';
+import { webGeolocation } from './web-geolocation';
+import { webHistory } from './web-history';
+import { webHttp } from './web-http';
+import { webSlide } from './web-slide';
+import { webAlerts, webDevice, webDialer, webPush } from './web-device';
+
+export * from './definitions';
+
+const browserPlatform: Platform = {
+  ready: webReady,
+  geolocation: webGeolocation,
+  history: webHistory,
+  http: webHttp,
+  slide: webSlide,
+  dialer: webDialer,
+  push: webPush,
+  alerts: webAlerts,
+  device: webDevice,
+};
+
+/** The device services in use. Read the members at call time; tests replace them. */
+export const platform: Platform = { ...browserPlatform };
+
+/** Puts other implementations in place (a native shell, or fakes in tests). */
+export function installPlatform(parts: Partial<Platform>): void {
+  Object.assign(platform, parts);
+}
+
+/** Back to the browser implementations; used by tests only. */
+export function resetPlatform(): void {
+  Object.assign(platform, browserPlatform);
+}

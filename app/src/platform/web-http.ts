@@ -1,0 +1,29 @@
+import type { HttpClient, HttpResponse } from './definitions';
+import { setTimer, clearTimer } from './clock';
+
+/**
+ * fetch with the browser's cookie store: credentials go to every host (each host keeps its
+ * own cookies), and the answer must come within the time limit.
+ */
+export const webHttp: HttpClient = {
+  async send(request): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = setTimer(() => controller.abort(), request.timeoutMs);
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        credentials: 'include',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      const body = await response.text();
+      return { status: response.status, statusText: response.statusText, body };
+    } catch {
+      return { status: 0, statusText: 'error', body: '' };
+    } finally {
+      clearTimer(timer);
+    }
+  },
+};
