@@ -1,0 +1,45 @@
+// The element factory: every screen is a tree of elements made here.
+import { type Rich, isEmptyRich, setRich } from './richtext';
+
+export type ElementKind = 'div' | 'span' | 'img' | 'table' | 'tr' | 'td' | 'textarea' | 'input';
+
+export interface ElementDescription {
+  className?: string;
+  parent?: Element | null;
+  markup?: Rich;
+  flipDirection?: string;
+}
+
+/** Attributes and properties that the framework reads on elements. */
+export interface CxElement extends HTMLElement {
+  cxKind?: string;
+  cxBackParams?: unknown;
+  cxRefresh?: () => void;
+  flipDirection?: string;
+}
+
+export function cxCreateElement<K extends ElementKind>(description: ElementDescription & { kind: K }): HTMLElementTagNameMap[K] & CxElement {
+  const el = document.createElement(description.kind) as HTMLElementTagNameMap[K] & CxElement;
+  if (description.className) el.className = description.className;
+  if (description.parent) description.parent.appendChild(el);
+  if (!isEmptyRich(description.markup)) setRich(el, description.markup);
+  if (description.flipDirection) {
+    el.setAttribute('flipDirection', description.flipDirection);
+    el.flipDirection = description.flipDirection;
+  }
+  return el;
+}
+
+export const cxCreateDiv = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'div' });
+export const cxCreateSpan = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'span' });
+export const cxCreateTable = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'table' });
+export const cxCreateTR = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'tr' });
+export const cxCreateTD = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'td' });
+export const cxCreateTextArea = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'textarea' });
+
+export function cxCreateImg(d: ElementDescription & { src: string }) {
+  const img = cxCreateElement({ ...d, kind: 'img' });
+  img.src = d.src;
+  img.alt = '';
+  return img;
+}

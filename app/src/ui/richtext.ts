@@ -1,0 +1,68 @@
+// Rich text is built, never parsed. A rich value is plain text (always shown as text), a DOM
+// node made by the builders below, or a list of rich values. Text from outside (service
+// answers, geocoder names, what the customer typed) can only ever become a text node.
+
+export type Rich = string | number | Node | null | undefined | false | readonly Rich[];
+
+/** Appends a rich value to an element. */
+export function appendRich(target: Node, value: Rich): void {
+  if (value === null || value === undefined || value === false) return;
+  if (typeof value === 'string' || typeof value === 'number') {
+    target.appendChild(document.createTextNode(String(value)));
+  } else if (Array.isArray(value)) {
+    for (const part of value) appendRich(target, part);
+  } else {
+    target.appendChild(value as Node);
+  }
+}
+
+/** Replaces the content of an element by a rich value. */
+export function setRich(target: Element, value: Rich): void {
+  target.replaceChildren();
+  appendRich(target, value);
+}
+
+/** True when a rich value shows nothing at all. */
+export function isEmptyRich(value: Rich): boolean {
+  if (value === null || value === undefined || value === false || value === '') return true;
+  if (Array.isArray(value)) return value.every(isEmptyRich);
+  return false;
+}
+
+/** A line break. */
+export function br(): HTMLBRElement {
+  return document.createElement('br');
+}
+
+/** A block carrying a style role, such as "smallComment". */
+export function block(role: string, ...content: Rich[]): HTMLDivElement {
+  const div = document.createElement('div');
+  if (role) div.className = role;
+  appendRich(div, content);
+  return div;
+}
+
+/** A centred block. */
+export function centered(...content: Rich[]): HTMLDivElement {
+  const div = document.createElement('div');
+  div.style.textAlign = 'center';
+  appendRich(div, content);
+  return div;
+}
+
+/** An inline run carrying a style role. */
+export function span(role: string, ...content: Rich[]): HTMLSpanElement {
+  const s = document.createElement('span');
+  if (role) s.className = role;
+  appendRich(s, content);
+  return s;
+}
+
+/** A picture of the app's image folder, by file name. */
+export function image(name: string, role?: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.src = 'Images/Applications/' + name;
+  img.alt = '';
+  if (role) img.className = role;
+  return img;
+}
