@@ -140,7 +140,7 @@ function carMarker(): string {
     shadow(48, 88, 9) +
     `<path d="M40 70L48 88L56 70Z" fill="${DARK}" stroke="${DARK}" stroke-width="3" stroke-linejoin="round"/>` +
     `<rect x="14" y="8" width="68" height="64" rx="16" fill="${YELLOW}" stroke="${DARK}" stroke-width="4"/>` +
-    glyph(lucide('car-taxi-front'), { color: INK, cy: 40, size: 46, width: 2.3 });
+    glyph(lucide('car-taxi-front'), { color: INK, cy: 40, size: 54, width: 2.2 });
   return svg(body);
 }
 
@@ -285,7 +285,7 @@ const pictures: Record<string, () => string> = {
   // map markers
   marker: centrePin,
   point_from: () => mapPin(tones.yellow, pickUpGlyph),
-  point_inter: () => mapPin(tones.steel, stopGlyph, 26),
+  point_inter: () => mapPin(tones.steel, stopGlyph, 36),
   point_to: () => mapPin(tones.dark, flagGlyph, 30),
   point_car: carMarker,
 
