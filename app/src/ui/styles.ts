@@ -124,6 +124,7 @@ const knownProperties: Record<string, string> = {
   padding: 'padding',
 };
 
+let runtimeStyle: HTMLStyleElement | null = null;
 let runtimeSheet: CSSStyleSheet | null = null;
 const runtimeRules = new Map<string, CSSStyleRule>();
 
@@ -141,9 +142,9 @@ export function addCSSRule(target: string, name: string, value: string): void {
   let rule = runtimeRules.get(selector);
   if (!rule) {
     if (!runtimeSheet) {
-      const style = document.createElement('style');
-      document.head.appendChild(style);
-      runtimeSheet = style.sheet;
+      runtimeStyle = document.createElement('style');
+      document.head.appendChild(runtimeStyle);
+      runtimeSheet = runtimeStyle.sheet;
     }
     if (!runtimeSheet) return;
     const index = runtimeSheet.insertRule(selector + '{}', runtimeSheet.cssRules.length);
@@ -166,7 +167,8 @@ export function resetStyles(): void {
     root().className = '';
     root().removeAttribute('style');
   }
-  runtimeSheet?.ownerNode?.parentNode?.removeChild(runtimeSheet.ownerNode);
+  runtimeStyle?.remove();
+  runtimeStyle = null;
   runtimeSheet = null;
   runtimeRules.clear();
 }
