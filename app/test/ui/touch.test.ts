@@ -33,8 +33,8 @@ function tap(el: Element) {
 }
 
 let control: HTMLDivElement;
-let onClick: ReturnType<typeof vi.fn>;
-let onHold: ReturnType<typeof vi.fn>;
+let onClick: ReturnType<typeof vi.fn<(c: unknown) => void>>;
+let onHold: ReturnType<typeof vi.fn<(c: unknown) => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -42,8 +42,8 @@ beforeEach(() => {
   document.body.innerHTML = '';
   control = document.createElement('div');
   document.body.appendChild(control);
-  onClick = vi.fn();
-  onHold = vi.fn();
+  onClick = vi.fn<(c: unknown) => void>();
+  onHold = vi.fn<(c: unknown) => void>();
 });
 
 afterEach(() => {
