@@ -4,4 +4,6 @@ export const ControlsConsts = {
   noCaption: 'Xeyr',
   cancelCapt: 'İmtina',
   serviceUnavailableMessage: 'Servis muvəqqəti olaraq calışmır',
+  /** Cyrillic letters. */
+  okCaption: 'ОК',
 } as const;
