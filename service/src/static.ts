@@ -43,7 +43,7 @@ interface CachedFile {
 
 export interface AppServerOptions {
   appDir: string;
-  /** The settings.json record. */
+  /** The settings.json record; the caller may fill it in after the server has started. */
   settings: Record<string, unknown>;
 }
 
@@ -77,10 +77,9 @@ export function createAppServer(options: AppServerOptions): FastifyInstance {
   const app = Fastify({ logger: false, return503OnClosing: true });
   const root = resolve(options.appDir);
   const cache = new Map<string, Promise<CachedFile>>();
-  const settingsBody = JSON.stringify(options.settings);
-
+  // Read at each request: the services' addresses are filled in once they listen.
   app.get('/settings.json', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(settingsBody),
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(options.settings)),
   );
 
   async function load(path: string, mtimeMs: number, size: number): Promise<CachedFile> {
