@@ -4,4 +4,7 @@ export const ControlsConsts = {
   noCaption: 'Xeyr',
   cancelCapt: 'İmtina',
   serviceUnavailableMessage: 'Servis muvəqqəti olaraq calışmır',
+  entranceWithColonCaption: 'Blok: ',
+  entranceWithCommaAndColonCaption: ', Blok: ',
+  continueCaption: 'Davam etmək',
 } as const;
