@@ -3,4 +3,17 @@ export const TaxiClientAppConsts = {
   serviceTemporaryUnavailableMessage: 'Servis müvəqqəti olaraq çalışmır',
   /** The one button of the alert of a push notification received in the foreground. */
   pushAlertButtonCaption: 'OK',
+  yourPhoneNumberMessage: 'Sizin mobil nömrəniz',
+  SMSCodeMessage: 'Təsdiq üçün SMS-şifrə',
+  incorrectCodeMessage: 'Şifrə yalnışdır ',
+  confirmationCaption: 'Təsdiqləmə',
+  exitAndForgetNumberMessage: 'Çıxmaq (telefonumu yaddan çıxartmaq)?',
+  myOrders: 'Mənim sifarişlərim',
+  fromWhereCaption: 'Haradan',
+  toWhereCaption: 'Haraya',
+  notNecessarilyCaption: 'Mütləq deyil',
+  newOrderCaption: 'Yeni sifariş',
+  nowCaption: 'İndi',
+  sayToDriver: 'Sürücüyə deyəcəm',
+  comingPredictionDriver: 'Təxmini çatma vaxtı: ',
 } as const;
