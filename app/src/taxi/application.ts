@@ -9,7 +9,7 @@ import { checkAvailability, checkUserAuthorized, getGlobalParams, requestCloudCo
 import { appState } from '../net/appState';
 import { splashHide } from '../net/hourglass';
 import { setDataURLPrefix } from '../net/urls';
-import { uiBack } from '../ui/stack';
+import { btBack, type CaptionButtonDescriptor, type CaptionButtons } from '../controls/caption';
 import { showMessage } from '../controls/messageBox';
 import { startAutorization } from './authorization';
 import type { StartParams } from './mainPage';
@@ -17,27 +17,11 @@ import { mainPage } from './mainPage';
 import { TaxiClientAppConsts } from './consts';
 import { TaxiClientUpdatePushCookie } from './push';
 
-/** A caption button: an image and an action (the caption bar takes these). */
-export interface CaptionButtonDescriptor {
-  backgroundData?: string;
-  onClick?: () => void;
-  className?: string;
-  size?: string;
-  caption?: string;
-}
-
-export interface CaptionButtonPair {
-  left?: CaptionButtonDescriptor;
-  center?: CaptionButtonDescriptor;
-  right?: CaptionButtonDescriptor;
-}
 
 const GEOLOCATE_THROTTLE_MS = 60000;
 const GEOLOCATE_LIMIT_MS = 30000;
 const DEFAULT_PHONE_PLACEHOLDER = '__________';
 
-/** Back by one screen; the system back action finds it by its image. */
-export const btBack: CaptionButtonDescriptor = { backgroundData: 'left.png', onClick: () => uiBack() };
 
 export class TaxiClientApplication {
   /** Made once and kept for the object's life, sign-out included. */
@@ -48,9 +32,9 @@ export class TaxiClientApplication {
   readonly btBack = btBack;
   readonly btPhoneCall: CaptionButtonDescriptor = { backgroundData: 'call.png', onClick: () => this.showOperatorCall() };
   readonly btMenu: CaptionButtonDescriptor = { backgroundData: 'menu.png', onClick: () => this.showMainMenu() };
-  readonly btBackMenu: CaptionButtonPair = { left: btBack, right: this.btMenu };
-  readonly btBackOnly: CaptionButtonPair = { left: btBack, right: this.btPhoneCall };
-  readonly btPhoneMenu: CaptionButtonPair = { left: this.btPhoneCall, right: this.btMenu };
+  readonly btBackMenu: CaptionButtons = { left: btBack, right: this.btMenu };
+  readonly btBackOnly: CaptionButtons = { left: btBack, right: this.btPhoneCall };
+  readonly btPhoneMenu: CaptionButtons = { left: this.btPhoneCall, right: this.btMenu };
 
   constructor(readonly dataURLPrefix: string, readonly siteName: string) {}
 

@@ -52,21 +52,6 @@ export interface MainPageLinks {
 
 export const mainPageLinks: MainPageLinks = {};
 
-type FlowApplication = TaxiClientApplication & {
-  btPhoneMenu?: CaptionButtons;
-  btMenu?: CaptionButtonDescriptor;
-};
-
-function menuButton(app: TaxiClientApplication): CaptionButtonDescriptor {
-  return (app as FlowApplication).btMenu ?? { backgroundData: 'menu.png', onClick: () => mainPageLinks.showMainMenu?.(app) };
-}
-
-function phoneMenuButtons(app: TaxiClientApplication): CaptionButtons {
-  return (app as FlowApplication).btPhoneMenu ?? {
-    left: { backgroundData: 'call.png', onClick: () => mainPageLinks.callOperator?.(app) },
-    right: menuButton(app),
-  };
-}
 
 export function mainPage(app: TaxiClientApplication, params?: MainPageParams): void {
   updateActiveOrders(app, () => {
@@ -96,7 +81,7 @@ export function newOrderMapActions(app: TaxiClientApplication): NewOrderMapActio
       }),
     // Shown above the map screen: back from that list returns to the map.
     onBackClick: () => activeOrdersPage(app, { flipDirection: 'right' }),
-    onMenuClick: () => mainPageLinks.showMainMenu?.(app),
+    onMenuClick: () => app.showMainMenu(),
   };
 }
 
@@ -110,7 +95,7 @@ export function startOrderConfirmationWithoutMap(app: TaxiClientApplication): vo
         activeOrdersPage(app, { flipDirection: 'right' });
       },
     },
-    right: menuButton(app),
+    right: app.btMenu,
   };
   mainPageLinks.confirmOrder?.(app, unknownPickUpPoint(), buttons);
 }
@@ -127,7 +112,7 @@ export function activeOrdersPage(app: TaxiClientApplication, params?: StartParam
     const state = activeOrdersState(app);
     const list = showSelectableList({
       caption: TaxiClientAppConsts.myOrders,
-      buttons: phoneMenuButtons(app),
+      buttons: app.btPhoneMenu,
       items: getActiveOrdersData(state.activeOrders),
       flipDirection: params?.flipDirection || 'left',
       onSelect: (record: { Kind?: unknown }) => {

@@ -8,6 +8,7 @@ import { clearTimer, setTimer } from '../platform/clock';
 import type { TimerId } from '../platform/clock';
 import { cxGeoLocate } from '../platform/geolocate';
 import { appState } from '../net/appState';
+import { uiSystemBack } from '../ui/stack';
 import { TaxiClientApplication } from './application';
 import { startPushRegistration } from './push';
 
@@ -20,12 +21,6 @@ let deviceReady = false;
 let deviceReadyCalled = false;
 let deviceReadyTimer: TimerId | null = null;
 let listening = false;
-let systemBackHandler: () => void = () => {};
-
-/** The action the system back reaches; the screen stack installs its handler here. */
-export function setSystemBackHandler(handler: () => void): void {
-  systemBackHandler = handler;
-}
 
 /**
  * Listens for the platform's ready event. Called as early as possible, so that a ready
@@ -47,7 +42,7 @@ export function bodyLoaded(): void {
   loaderCalled = true;
   listenForPlatformReady();
   platform.history.push(GlobalConsts.applicationTitle);
-  platform.history.onBack(() => systemBackHandler());
+  platform.history.onBack(uiSystemBack);
   platformStartApplication(() => {
     const settings = deploymentSettings();
     new TaxiClientApplication(settings.taxiService, settings.siteName).startApplication();
@@ -102,5 +97,4 @@ export function resetStartup(): void {
   deviceReadyCalled = false;
   deviceReadyTimer = null;
   listening = false;
-  systemBackHandler = () => {};
 }

@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../src/taxi/mainPage', () => ({ mainPage: vi.fn() }));
 vi.mock('../../src/taxi/authorization', () => ({ startAutorization: vi.fn() }));
 vi.mock('../../src/controls/messageBox', () => ({ showMessage: vi.fn(), showMessageBox: vi.fn() }));
+vi.mock('../../src/ui/stack', async (original) => ({ ...(await original<object>()), uiSystemBack: vi.fn() }));
 
-import { bodyLoaded, listenForPlatformReady, platformStartApplication, setSystemBackHandler } from '../../src/taxi/startup';
+import { bodyLoaded, listenForPlatformReady, platformStartApplication } from '../../src/taxi/startup';
+import { uiSystemBack } from '../../src/ui/stack';
 import { appState } from '../../src/net/appState';
 import type { FakePlatform } from '../fakes/platform';
 import { endStart, freshStart, paths, serviceUp } from './helpers';
@@ -19,13 +21,11 @@ afterEach(() => endStart(fake));
 const cloudCookieRequests = () => paths(fake).filter((p) => p.includes('TaxiCatalog')).length;
 
 describe('interface loaded', () => {
-  it('adds one back entry and routes the system back to the installed handler', () => {
-    const back = vi.fn();
-    setSystemBackHandler(back);
+  it('adds one back entry and routes the system back to the screen stack', () => {
     bodyLoaded();
     expect(fake.history.titles).toEqual(['Bakı Taksi']);
     fake.history.back();
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(uiSystemBack).toHaveBeenCalledTimes(1);
   });
 
   it('called twice, starts once', async () => {
