@@ -6,4 +6,7 @@ export const ControlsConsts = {
   serviceUnavailableMessage: 'Servis muvəqqəti olaraq calışmır',
   /** Cyrillic letters. */
   okCaption: 'ОК',
+  entranceWithColonCaption: 'Blok: ',
+  entranceWithCommaAndColonCaption: ', Blok: ',
+  continueCaption: 'Davam etmək',
 } as const;
