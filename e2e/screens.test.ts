@@ -53,6 +53,8 @@ beforeEach(async () => {
     isMobile: true,
     userAgent: androidUA,
   });
+  // the page's timers run on Playwright's clock, which the tests move on
+  await context.clock.install();
   page = await context.newPage();
   await page.goto(baseUrl + 'screens.html');
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
@@ -82,7 +84,7 @@ describe('screens in the browser', () => {
     await expect.poll(stack).toEqual(['scrollableControl']);
     await expect(page.locator('.listCaption').textContent()).resolves.toBe('Ünvanlarım');
     expect(await page.locator('.listBody > .listItem').count()).toBe(22);
-    await page.waitForTimeout(250); // past the click guard of freshly built rows
+    await page.clock.runFor(250); // past the click guard of freshly built rows
     await page.locator('.listBody > .listItem').nth(0).tap();
     await expect.poll(events).toEqual(['select:1']);
     await page.screenshot({ path: 'screenshots/list-day.png' });
@@ -101,7 +103,7 @@ describe('screens in the browser', () => {
 
     // The list's Back button: the last screen stays (the system back is ignored with one screen).
     await page.goBack();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     await expect.poll(stack).toEqual(['scrollableControl']);
   });
 
