@@ -16,8 +16,8 @@ export interface HarnessOptions {
   mapType?: string;
   /** Install Playwright's clock before the app loads, so tests drive the app's timers. */
   clock?: boolean;
-  /** A position fix the page's geolocation reports; none: geolocation is refused. */
-  position?: { latitude: number; longitude: number };
+  /** The position the page's geolocation reports (central Baku by default); null: refused. */
+  position?: { latitude: number; longitude: number } | null;
 }
 
 export interface Harness {
@@ -33,6 +33,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+export const BAKU_CENTRE = { latitude: 40.3777, longitude: 49.892 };
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
@@ -69,7 +70,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     isMobile: true,
     userAgent: ANDROID_UA,
     locale: 'az-AZ',
-    ...(options.position ? { permissions: ['geolocation'], geolocation: options.position } : {}),
+    ...(options.position === null ? {} : { permissions: ['geolocation'], geolocation: options.position ?? BAKU_CENTRE }),
   });
   if (options.clock) await context.clock.install();
   const page = await context.newPage();

@@ -1,0 +1,56 @@
+// The start-up in a real browser against the reference service: the start chain's requests in
+// order, the service's cookies kept across a reload, and the failure message with its retry.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+const screen = (page: Page) => page.locator('#app > *:visible').last();
+const startChain = ['/App', '/App', 'TaxiClient_GetGlobalParams', 'TaxiClient_CheckUserAuthorized'];
+
+describe('start-up', () => {
+  it('runs the start chain in order and keeps the service cookies across a reload', async () => {
+    h = await startHarness({ clock: true });
+    await h.open();
+    const { page } = h;
+    await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+    const first = h.requests.slice(0, 4);
+    expect(first.map((r) => r.action)).toEqual(startChain);
+    expect(first[0].url).toBe(h.services.cloudUrl + '/App?SiteName=KorvaneCity&AppName=TaxiCatalog');
+    expect(first[1].url).toBe(h.services.taxiUrl + '/App?SiteName=&AppName=TaxiClient');
+    expect(first[3].body).toMatchObject({ DevicePushCookie: '', ApplicationVersion: '1.1.29' });
+
+    // the cloud's session cookie is HttpOnly and goes back with the next start's requests
+    const cookies = await h.context.cookies([h.services.cloudUrl]);
+    expect(cookies.length).toBeGreaterThanOrEqual(1);
+    expect(cookies.every((c) => c.httpOnly)).toBe(true);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('AppName=TaxiCatalog')) void r.allHeaders().then((headers) => sent.push(headers.cookie ?? ''));
+    });
+    await page.reload();
+    await expect.poll(() => sent.length).toBe(1);
+    for (const c of cookies) expect(sent[0]).toContain(`${c.name}=${c.value}`);
+  });
+
+  it('shows the service message while the service is unavailable; its button retries and stacks a second box', async () => {
+    h = await startHarness({ clock: true });
+    h.services.dev.setAvailable(false);
+    await h.open();
+    const { page } = h;
+    const message = 'Servis müvəqqəti olaraq çalışmır';
+    await expect.poll(() => screen(page).textContent()).toContain(message);
+    await page.clock.runFor(250);
+    await screen(page).getByText('ОК', { exact: true }).tap();
+    await expect.poll(() => page.locator('#app > .centeredContentWrapper').count()).toBe(2);
+
+    h.services.dev.setAvailable(true);
+    await page.clock.runFor(250);
+    await screen(page).getByText('ОК', { exact: true }).tap();
+    await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+    const checks = h.requests.filter((r) => r.action === '/App' && r.url.includes('AppName=TaxiClient'));
+    expect(checks).toHaveLength(3);
+  });
+});
