@@ -4,4 +4,9 @@ export const ControlsConsts = {
   noCaption: 'Xeyr',
   cancelCapt: 'İmtina',
   serviceUnavailableMessage: 'Servis muvəqqəti olaraq calışmır',
+  /** Cyrillic letters. */
+  okCaption: 'ОК',
+  entranceWithColonCaption: 'Blok: ',
+  entranceWithCommaAndColonCaption: ', Blok: ',
+  continueCaption: 'Davam etmək',
 } as const;

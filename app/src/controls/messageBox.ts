@@ -1,10 +1,18 @@
-// Message box and confirmation (minimal form; the full dialogs replace it).
-import type { Rich } from '../ui/richtext';
+// The message box with one button and the confirmation with "Bəli" and "Xeyr": screens of the
+// app on the stack like any other, which the caller's actions remove.
+import { ShellSettings } from '../base/shell';
+import { platform } from '../platform';
+import { cxCreateDiv, type CxElement } from '../ui/elements';
+import { type Rich, richToText } from '../ui/richtext';
+import { uiBack, uiShow } from '../ui/stack';
+import { createButton } from './button';
+import { ControlsConsts } from './consts';
 
 export interface MessageBoxDescription {
   message: Rich;
   buttonCaption?: string;
   onButtonClick?: (control?: HTMLElement) => void;
+  /** Shown only by the native alert. */
   caption?: string;
   onShow?: () => void;
   flipDirection?: string;
@@ -12,6 +20,7 @@ export interface MessageBoxDescription {
 
 export interface ConfirmationDescription {
   message: Rich;
+  /** Shown only by the native dialog. */
   caption?: string;
   onButtonYesClick?: (control?: HTMLElement) => void;
   onButtonNoClick?: (control?: HTMLElement) => void;
@@ -19,12 +28,55 @@ export interface ConfirmationDescription {
   flipDirection?: string;
 }
 
-export function showMessageBox(_description: MessageBoxDescription): void {}
+const nativeText = (message: Rich) => richToText(message).trim();
+
+/** The centred message screen; returns the root and its toolbar. */
+function buildMessageScreen(message: Rich, flipDirection?: string): { root: CxElement; toolbar: HTMLElement } {
+  const root = cxCreateDiv({ className: 'centeredContentWrapper', flipDirection });
+  const content = cxCreateDiv({ parent: root, className: 'centeredContent' });
+  const messageBlock = cxCreateDiv({ parent: content, className: 'centeredContentMessage' });
+  cxCreateDiv({ parent: messageBlock, markup: message });
+  const toolbar = cxCreateDiv({ parent: messageBlock, className: 'toolbar' });
+  return { root, toolbar };
+}
+
+export function showMessageBox(description: MessageBoxDescription): void {
+  if (ShellSettings.nativeNotifications) {
+    platform.alerts.alert(nativeText(description.message), description.caption ?? '', '', () => description.onButtonClick?.());
+    description.onShow?.();
+    return;
+  }
+  const { root, toolbar } = buildMessageScreen(description.message, description.flipDirection);
+  createButton(toolbar, { caption: description.buttonCaption, onClick: (control) => description.onButtonClick?.(control) });
+  uiShow(root, description.onShow);
+}
+
 export function showMessage(description: MessageBoxDescription): void {
-  showMessageBox({ ...description, buttonCaption: 'ОК' });
+  showMessageBox({ ...description, buttonCaption: ControlsConsts.okCaption });
 }
+
 export function showCancelMessage(description: MessageBoxDescription): void {
-  showMessageBox({ ...description, buttonCaption: 'İmtina' });
+  showMessageBox({ ...description, buttonCaption: ControlsConsts.cancelCapt });
 }
-export function showConfirmation(_description: ConfirmationDescription): void {}
-export function tryLater(_count_?: number): void {}
+
+export function showConfirmation(description: ConfirmationDescription): void {
+  if (ShellSettings.nativeNotifications) {
+    platform.alerts.confirm(
+      nativeText(description.message),
+      description.caption ?? '',
+      [ControlsConsts.yesCaption, ControlsConsts.noCaption],
+      (buttonIndex) => (buttonIndex === 1 ? description.onButtonYesClick?.() : description.onButtonNoClick?.()),
+    );
+    description.onShow?.();
+    return;
+  }
+  const { root, toolbar } = buildMessageScreen(description.message, description.flipDirection);
+  createButton(toolbar, { caption: ControlsConsts.yesCaption, onClick: (control) => description.onButtonYesClick?.(control) });
+  createButton(toolbar, { caption: ControlsConsts.noCaption, onClick: (control) => description.onButtonNoClick?.(control) });
+  uiShow(root, description.onShow);
+}
+
+/** The standard "service unavailable" message; its button goes back by `count_` screens. */
+export function tryLater(count_?: number): void {
+  showMessage({ message: ControlsConsts.serviceUnavailableMessage, onButtonClick: () => uiBack(count_) });
+}

@@ -1,8 +1,63 @@
-import type { NativeSlide } from './definitions';
+import type { NativeSlide, SlideDirection, SlideOptions } from './definitions';
+import { setTimer } from './clock';
 
-/** Replaced by the View Transitions implementation of the screen framework. */
+// The display's slide over the View Transitions API: the browser keeps a picture of the old
+// display, we change the page beneath it, and the two pictures move in the slide's direction,
+// the old one `slowdownFactor` times slower so that they overlap. Without the API: swap at once.
+
+type ViewTransitionLike = { ready: Promise<void>; finished: Promise<void> };
+type StartViewTransition = (update: () => Promise<void> | void) => ViewTransitionLike;
+
+const offsets: Record<SlideDirection, [string, string]> = {
+  left: ['translateX(100%)', 'translateX(-100%)'],
+  right: ['translateX(-100%)', 'translateX(100%)'],
+  up: ['translateY(100%)', 'translateY(-100%)'],
+  down: ['translateY(-100%)', 'translateY(100%)'],
+};
+
+function swapAfter(delay: number, swap: () => void): Promise<void> | void {
+  if (delay <= 0) return swap();
+  return new Promise((resolve) =>
+    setTimer(() => {
+      try {
+        swap();
+      } finally {
+        resolve();
+      }
+    }, delay),
+  );
+}
+
+function animate(options: SlideOptions): void {
+  const [incomingFrom, outgoingTo] = offsets[options.direction];
+  const html = document.documentElement;
+  const timing = { duration: options.duration, easing: 'ease-out', fill: 'both' as const };
+  const slower = (transform: string) => transform.replace(/-?100%/, (v) => `${parseFloat(v) / Math.max(1, options.slowdownFactor)}%`);
+  html.animate({ transform: [incomingFrom, 'none'] }, { ...timing, pseudoElement: '::view-transition-new(root)' });
+  html.animate({ transform: ['none', slower(outgoingTo)], opacity: [1, 0.6] }, { ...timing, pseudoElement: '::view-transition-old(root)' });
+}
+
 export const webSlide: NativeSlide = {
-  async slide(_options, swap) {
-    swap();
+  async slide(options, swap) {
+    const start = (typeof document !== 'undefined' &&
+      (document as unknown as { startViewTransition?: StartViewTransition }).startViewTransition) as StartViewTransition | undefined;
+    if (!start || window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
+      swap();
+      return;
+    }
+    let swapped = false;
+    const swapOnce = () => {
+      if (swapped) return;
+      swapped = true;
+      swap();
+    };
+    try {
+      const transition = start.call(document, () => swapAfter(options.delay, swapOnce));
+      transition.ready.then(() => animate(options)).catch(() => undefined);
+      await transition.finished;
+    } catch {
+      // A slide that fails ends like one that finished, with the screens changed all the same.
+    }
+    swapOnce();
   },
 };

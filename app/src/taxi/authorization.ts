@@ -1,4 +1,94 @@
-// Authorization (minimal form; the sign-in flow replaces it).
+// Sign-in with a mobile number confirmed by an SMS code, and sign-out. The app keeps no number
+// and no password: once the code is accepted the service knows the user by its cookies.
+import { asText, IsNullOrEmpty } from '../base/values';
+import * as actions from '../net/actions';
+import { appState } from '../net/appState';
+import { showInputDigitsControl } from '../controls/digitsInput';
+import { showConfirmation, showMessage, tryLater } from '../controls/messageBox';
+import { uiBack, uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import type { TaxiClientApplication } from './application';
-import type { StartParams } from './mainPage';
-export function startAutorization(_app: TaxiClientApplication, _params?: StartParams): void {}
+import { TaxiClientAppConsts } from './consts';
+import { mainPage, type StartParams } from './mainPage';
+import { TaxiClientUpdatePushCookie } from './push';
+
+/** The phone mask when the service gives none (the start chain normally fills it in). */
+export const DEFAULT_PHONE_PLACEHOLDER = '__________';
+/** The code mask when the service gives none: the length of the codes that the service sends. */
+export const DEFAULT_CONFIRMATION_CODE_PLACEHOLDER = '____';
+
+function placeholder(name: string, fallback: string): string {
+  const mask = asText(appState.globalParams[name]);
+  return mask === '' ? fallback : mask;
+}
+
+/** The phone entry: the first screen of a user who is not signed in. */
+export function startAutorization(app: TaxiClientApplication, params?: StartParams): void {
+  const flipDirection = IsNullOrEmpty(params?.flipDirection) ? 'left' : params!.flipDirection;
+  showInputDigitsControl({
+    prompt: TaxiClientAppConsts.yourPhoneNumberMessage,
+    placeholder: placeholder('PhonePlaceholder', DEFAULT_PHONE_PLACEHOLDER),
+    buttons: {},
+    transparent: true,
+    flipDirection,
+    onClick: (phoneNumber) => startPhoneConfirmation(app, phoneNumber),
+  });
+}
+
+/** Has an SMS code sent to the number, then shows the code entry above the phone entry. */
+export function startPhoneConfirmation(app: TaxiClientApplication, phoneNumber: string): void {
+  actions.sendConfirmation(phoneNumber, {
+    onSuccess: () => {
+      showInputDigitsControl({
+        prompt: TaxiClientAppConsts.SMSCodeMessage,
+        placeholder: placeholder('ConfirmationCodePlaceholder', DEFAULT_CONFIRMATION_CODE_PLACEHOLDER),
+        buttons: { left: { backgroundData: 'left.png', onClick: () => uiBack() } },
+        transparent: true,
+        onClick: (confirmationCode) => checkConfirmationCode(app, phoneNumber, confirmationCode),
+      });
+    },
+    // Back to the phone entry, which still holds the number.
+    onError: () => tryLater(),
+  });
+}
+
+/** Checks the code; only the service's acceptance signs the user in. */
+export function checkConfirmationCode(app: TaxiClientApplication, phoneNumber: string, confirmationCode: string): void {
+  const pushCookieWasEmpty = appState.pushCookie === '';
+  actions.checkConfirmation(
+    { phoneNumber, confirmationCode },
+    {
+      onSuccess: (user) => {
+        // A cookie that arrives later must still reach the service.
+        if (pushCookieWasEmpty) appState.pushCookieReceivedCallBack = TaxiClientUpdatePushCookie;
+        appState.userParams = user;
+        mainPage(app);
+      },
+      // Either way back to the code entry, which keeps the code typed.
+      onError: (failure) => {
+        if (failure.kind === 'wrongCode') {
+          showMessage({ message: TaxiClientAppConsts.incorrectCodeMessage, onButtonClick: () => uiBack() });
+        } else {
+          tryLater();
+        }
+      },
+    },
+  );
+}
+
+/** Asks, signs out and runs the start chain again from a clean stack. */
+export function logout(app: TaxiClientApplication): void {
+  showConfirmation({
+    caption: TaxiClientAppConsts.confirmationCaption,
+    message: TaxiClientAppConsts.exitAndForgetNumberMessage,
+    onButtonNoClick: () => uiBack(),
+    onButtonYesClick: () => {
+      // A failed sign-out goes the same way: the start chain finds out who is still signed in.
+      actions.logout({
+        onComplete: () => {
+          uiRemoveAllButLastAfterFirstShow();
+          app.startApplication({ flipDirection: 'right' });
+        },
+      });
+    },
+  });
+}

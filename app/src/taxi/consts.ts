@@ -1,4 +1,19 @@
 // The application's texts, exactly as shown to the customer.
 export const TaxiClientAppConsts = {
   serviceTemporaryUnavailableMessage: 'Servis müvəqqəti olaraq çalışmır',
+  /** The one button of the alert of a push notification received in the foreground. */
+  pushAlertButtonCaption: 'OK',
+  yourPhoneNumberMessage: 'Sizin mobil nömrəniz',
+  SMSCodeMessage: 'Təsdiq üçün SMS-şifrə',
+  incorrectCodeMessage: 'Şifrə yalnışdır ',
+  confirmationCaption: 'Təsdiqləmə',
+  exitAndForgetNumberMessage: 'Çıxmaq (telefonumu yaddan çıxartmaq)?',
+  myOrders: 'Mənim sifarişlərim',
+  fromWhereCaption: 'Haradan',
+  toWhereCaption: 'Haraya',
+  notNecessarilyCaption: 'Mütləq deyil',
+  newOrderCaption: 'Yeni sifariş',
+  nowCaption: 'İndi',
+  sayToDriver: 'Sürücüyə deyəcəm',
+  comingPredictionDriver: 'Təxmini çatma vaxtı: ',
 } as const;

@@ -1,4 +1,125 @@
-// Main page (minimal form; the main page with the active orders replaces it).
+// The first screen of a signed-in user: the current orders list, or the start of a new order
+// when there is none. Either way it is left alone on the stack.
+import { appState } from '../net/appState';
+import { btBack, type CaptionButtonDescriptor, type CaptionButtons } from '../controls/caption';
+import { showSelectableList } from '../controls/selectableList';
+import type { Address } from '../maps/address';
+import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import type { TaxiClientApplication } from './application';
-export interface StartParams { flipDirection?: string }
-export function mainPage(_app: TaxiClientApplication, _params?: StartParams): void {}
+import { activeOrdersState, checkActiveOrdersTimer, hasActiveOrders, updateActiveOrders } from './activeOrders';
+import { TaxiClientAppConsts } from './consts';
+import { getActiveOrdersData, unknownPickUpPoint, type OrderRow } from './order';
+
+export { updateActiveOrders } from './activeOrders';
+
+export interface StartParams {
+  flipDirection?: string;
+}
+
+export interface MainPageParams extends StartParams {
+  /** Show the list even when it is empty (right after an order was placed). */
+  alwaysToOrders?: boolean;
+}
+
+/** The actions the new order map screen is given. */
+export interface NewOrderMapActions {
+  onNextClick: (address: Address) => void;
+  onFindAddressFromClick: () => void;
+  onBackClick: () => void;
+  onMenuClick: () => void;
+}
+
+export interface FindAddressParams {
+  caption: string;
+  allowedModes: string;
+  mode: string;
+  onSelect: (address: Address) => void;
+}
+
+/**
+ * The screens the main page leads to that other flows own. Each flow installs its own entry
+ * when it is loaded; until then the step it stands for does nothing.
+ */
+export interface MainPageLinks {
+  /** The order confirmation of a new order around a pick-up point. */
+  confirmOrder?: (app: TaxiClientApplication, addressFrom: Address, buttons?: CaptionButtons) => void;
+  findAddress?: (app: TaxiClientApplication, params: FindAddressParams) => void;
+  showNewOrderControl?: (actions: NewOrderMapActions) => void;
+  showOrder?: (app: TaxiClientApplication, row: OrderRow) => void;
+  showMainMenu?: (app: TaxiClientApplication) => void;
+  callOperator?: (app: TaxiClientApplication) => void;
+}
+
+export const mainPageLinks: MainPageLinks = {};
+
+
+export function mainPage(app: TaxiClientApplication, params?: MainPageParams): void {
+  updateActiveOrders(app, () => {
+    uiRemoveAllButLastAfterFirstShow();
+    if (params?.alwaysToOrders || hasActiveOrders(app)) activeOrdersPage(app, params);
+    else newOrder(app);
+  });
+}
+
+export type NewOrderWay = 'Map' | 'Confirmation';
+
+/** How a new order starts: on the map screen, or on the confirmation with an unknown pick-up point. */
+export function newOrderWay(): NewOrderWay {
+  return appState.globalParams.CreateOrderMode === 'Map' ? 'Map' : 'Confirmation';
+}
+
+export function newOrderMapActions(app: TaxiClientApplication): NewOrderMapActions {
+  const confirm = (address: Address) => mainPageLinks.confirmOrder?.(app, address);
+  return {
+    onNextClick: confirm,
+    onFindAddressFromClick: () =>
+      mainPageLinks.findAddress?.(app, {
+        caption: TaxiClientAppConsts.fromWhereCaption,
+        allowedModes: 'Near|My|History|Map|Address',
+        mode: 'Near',
+        onSelect: confirm,
+      }),
+    // Shown above the map screen: back from that list returns to the map.
+    onBackClick: () => activeOrdersPage(app, { flipDirection: 'right' }),
+    onMenuClick: () => app.showMainMenu(),
+  };
+}
+
+/** The confirmation of a new order whose pick-up point is still to be chosen. */
+export function startOrderConfirmationWithoutMap(app: TaxiClientApplication): void {
+  const buttons: CaptionButtons = {
+    left: {
+      ...btBack,
+      onClick: () => {
+        uiRemoveAllButLastAfterFirstShow();
+        activeOrdersPage(app, { flipDirection: 'right' });
+      },
+    },
+    right: app.btMenu,
+  };
+  mainPageLinks.confirmOrder?.(app, unknownPickUpPoint(), buttons);
+}
+
+export function newOrder(app: TaxiClientApplication): void {
+  if (newOrderWay() === 'Map') mainPageLinks.showNewOrderControl?.(newOrderMapActions(app));
+  else startOrderConfirmationWithoutMap(app);
+}
+
+/** Polls once, keeps the poll timer running and shows the current orders list. */
+export function activeOrdersPage(app: TaxiClientApplication, params?: StartParams): void {
+  updateActiveOrders(app, () => {
+    checkActiveOrdersTimer(app);
+    const state = activeOrdersState(app);
+    const list = showSelectableList({
+      caption: TaxiClientAppConsts.myOrders,
+      buttons: app.btPhoneMenu,
+      items: getActiveOrdersData(state.activeOrders),
+      flipDirection: params?.flipDirection || 'left',
+      onSelect: (record: { Kind?: unknown }) => {
+        if (record?.Kind === 'CreateOrder') newOrder(app);
+        else if (record?.Kind === 'CurrentOrder') mainPageLinks.showOrder?.(app, record as OrderRow);
+      },
+    });
+    state.listObserver = (rows) => list.loadData(rows);
+  });
+}

@@ -1,2 +1,100 @@
-// Start-up sequence: filled in with the start chain.
-export function bodyLoaded(): void {}
+// Start-up: from the interface having loaded to the start chain. Waits for the platform's
+// ready event (at most 5000 ms), takes a first position fix (at most 5000 ms), runs the start
+// action once, then starts push registration beside it.
+import { GlobalConsts } from '../base/build';
+import { deploymentSettings } from '../base/deployment';
+import { platform } from '../platform/index';
+import { clearTimer, setTimer } from '../platform/clock';
+import type { TimerId } from '../platform/clock';
+import { cxGeoLocate } from '../platform/geolocate';
+import { appState } from '../net/appState';
+import { uiSystemBack } from '../ui/stack';
+import { TaxiClientApplication } from './application';
+import { startPushRegistration } from './push';
+
+const READY_WAIT_MS = 5000;
+const FIRST_FIX_MS = 5000;
+
+let loaderCalled = false;
+let startCallBack: (() => void) | null = null;
+let deviceReady = false;
+let deviceReadyCalled = false;
+let deviceReadyTimer: TimerId | null = null;
+let listening = false;
+
+/**
+ * Listens for the platform's ready event. Called as early as possible, so that a ready
+ * event that comes before the interface has loaded is not missed.
+ */
+export function listenForPlatformReady(): void {
+  if (listening) return;
+  listening = true;
+  platform.ready.onReady(() => {
+    clearTimer(deviceReadyTimer);
+    deviceReadyTimer = null;
+    doDeviceReady();
+  });
+}
+
+/** The entry once the interface has loaded; later calls do nothing. */
+export function bodyLoaded(): void {
+  if (loaderCalled) return;
+  loaderCalled = true;
+  listenForPlatformReady();
+  platform.history.push(GlobalConsts.applicationTitle);
+  platform.history.onBack(uiSystemBack);
+  platformStartApplication(() => {
+    const settings = deploymentSettings();
+    new TaxiClientApplication(settings.taxiService, settings.siteName).startApplication();
+  });
+}
+
+/** Runs the callback once the platform is ready or 5000 ms have passed, after the first fix. */
+export function platformStartApplication(callback: () => void): void {
+  if (deviceReady) {
+    startAppWrapperEx(callback);
+    return;
+  }
+  startCallBack = callback;
+  deviceReadyTimer = setTimer(doDeviceReady, READY_WAIT_MS);
+}
+
+/** The ready handling; only the first call acts. */
+export function doDeviceReady(): void {
+  if (deviceReadyCalled) return;
+  deviceReadyCalled = true;
+  if (startCallBack) startAppWrapperEx(startCallBack);
+  else deviceReady = true;
+}
+
+/** The first position fix, then the start. */
+export function startAppWrapperEx(callback: () => void): void {
+  cxGeoLocate(
+    (latitude, longitude) => {
+      appState.positionLat = latitude;
+      appState.positionLon = longitude;
+      startAppWrapper(callback);
+    },
+    () => startAppWrapper(callback),
+    FIRST_FIX_MS,
+  );
+}
+
+/** Runs the start action at once, then starts push registration beside it. */
+export function startAppWrapper(callback: () => void): void {
+  try {
+    callback();
+  } finally {
+    startPushRegistration();
+  }
+}
+
+export function resetStartup(): void {
+  clearTimer(deviceReadyTimer);
+  loaderCalled = false;
+  startCallBack = null;
+  deviceReady = false;
+  deviceReadyCalled = false;
+  deviceReadyTimer = null;
+  listening = false;
+}

@@ -5,7 +5,7 @@ export type ElementKind = 'div' | 'span' | 'img' | 'table' | 'tr' | 'td' | 'text
 
 export interface ElementDescription {
   className?: string;
-  parent?: Element | null;
+  parent?: Node | null;
   markup?: Rich;
   flipDirection?: string;
 }
@@ -17,6 +17,8 @@ export interface CxElement extends HTMLElement {
   cxRefresh?: () => void;
   flipDirection?: string;
 }
+
+export const imagesPath = 'Images/Applications/';
 
 export function cxCreateElement<K extends ElementKind>(description: ElementDescription & { kind: K }): HTMLElementTagNameMap[K] & CxElement {
   const el = document.createElement(description.kind) as HTMLElementTagNameMap[K] & CxElement;
@@ -42,4 +44,30 @@ export function cxCreateImg(d: ElementDescription & { src: string }) {
   img.src = d.src;
   img.alt = '';
   return img;
+}
+
+export interface InputDescription extends ElementDescription {
+  /** Enter released in the input; returning false keeps the focus (and the keyboard). */
+  onEnterPressed?: () => boolean | void;
+}
+
+/** A single-line text input; Enter gives up the focus unless `onEnterPressed` returns false. */
+export function cxCreateInput(d: InputDescription = {}) {
+  const input = cxCreateElement({ ...d, kind: 'input' });
+  input.type = 'text';
+  input.addEventListener('keyup', (event) => {
+    if (event.keyCode !== 13 && event.key !== 'Enter') return;
+    const keep = d.onEnterPressed?.();
+    if (keep !== false) input.blur();
+  });
+  return input;
+}
+
+/** Draws a picture of the image folder once, centred, scaled to the width `size`. */
+export function setBackground(element: HTMLElement, image: string, size: string): void {
+  const style = element.style;
+  style.backgroundImage = `url("${imagesPath}${encodeURI(image).replace(/["\\]/g, encodeURIComponent)}")`;
+  style.backgroundRepeat = 'no-repeat';
+  style.backgroundPosition = 'center center';
+  style.backgroundSize = size + ' auto';
 }

@@ -11,9 +11,10 @@ export function appendRich(target: Node, value: Rich): void {
     target.appendChild(document.createTextNode(String(value)));
   } else if (Array.isArray(value)) {
     for (const part of value) appendRich(target, part);
-  } else {
-    target.appendChild(value as Node);
+  } else if (typeof Node !== 'undefined' && value instanceof Node) {
+    target.appendChild(value);
   }
+  // Anything else (a record from a service answer, say) shows nothing rather than failing.
 }
 
 /** Replaces the content of an element by a rich value. */
@@ -65,4 +66,19 @@ export function image(name: string, role?: string): HTMLImageElement {
   img.alt = '';
   if (role) img.className = role;
   return img;
+}
+
+/** The plain text of a rich value, line breaks as newlines (for native dialogs). */
+export function richToText(value: Rich): string {
+  if (value === null || value === undefined || value === false) return '';
+  if (typeof value === 'string' || typeof value === 'number') return String(value);
+  if (Array.isArray(value)) return value.map(richToText).join('');
+  if (typeof Node === 'undefined' || !(value instanceof Node)) return '';
+  if (value.nodeName === 'BR') return '\n';
+  if (value.nodeType === 3) return value.nodeValue ?? '';
+  let text = '';
+  for (const child of Array.from(value.childNodes)) text += richToText(child);
+  // Blocks start on a line of their own.
+  if (value.nodeName === 'DIV' && text !== '') return '\n' + text;
+  return text;
 }

@@ -1,20 +1,262 @@
-// The screen stack (minimal form; the full stack with transitions replaces it).
+// The screen stack: one screen shown at a time, the ones beneath kept built and hidden, every
+// change of the top screen run as a transition during which the input blocker swallows touches.
+import { GlobalConsts } from '../base/build';
+import { ShellSettings } from '../base/shell';
+import { hideDisabler, isDisablerShown, showDisabler } from '../net/disabler';
+import { getHourGlassState, setHourglassOffset } from '../net/hourglass';
+import { platform, type SlideDirection } from '../platform';
+import { setTimer } from '../platform/clock';
 import type { CxElement } from './elements';
 
+/** The screens, bottom first. */
 export const uiStack: CxElement[] = [];
 
-export function uiShow(content_: CxElement, cb_?: () => void, cbStarted_?: () => void): void {
-  uiStack.at(-1)?.style.setProperty('display', 'none');
-  document.getElementById('app')?.appendChild(content_);
+let _mustRemoveAllButLastAfterFirstShow = false;
+let scrollFollowerInstalled = false;
+
+const slideDurationMs = 300;
+const slowdownFactor = 4;
+const fadeMs = 200;
+
+/** The screen area: the page element that also holds the splash. */
+function dvBody(): HTMLElement {
+  const area = document.getElementById('app') ?? document.body;
+  if (!area.classList.contains('dvBody')) area.classList.add('dvBody');
+  return area;
+}
+
+function followScroll(): void {
+  if (scrollFollowerInstalled || typeof window === 'undefined') return;
+  scrollFollowerInstalled = true;
+  const update = () => setHourglassOffset(window.scrollY - (document.documentElement.clientTop || 0));
+  window.addEventListener('scroll', update, { passive: true });
+  window.addEventListener('resize', update);
+}
+
+const hideScreen = (screen: CxElement) => screen.style.setProperty('display', 'none');
+const showScreen = (screen: CxElement) => screen.style.removeProperty('display');
+const discard = (screen: CxElement | undefined) => screen?.remove();
+
+function directionOf(screen: CxElement): SlideDirection {
+  const dir = screen.flipDirection ?? screen.getAttribute('flipDirection');
+  return dir === 'right' || dir === 'up' || dir === 'down' || dir === 'left' ? dir : 'left';
+}
+
+const reverse: Record<string, SlideDirection> = { left: 'right', right: 'left', up: 'down', down: 'up' };
+
+function reverseDirectionOf(screen: CxElement): SlideDirection {
+  const dir = screen.flipDirection ?? screen.getAttribute('flipDirection') ?? '';
+  return Object.hasOwn(reverse, dir) ? reverse[dir] : 'right';
+}
+
+/** Runs the native slide; `swap` changes the screen area beneath it. Ends the same way on failure. */
+function slide(direction: SlideDirection, swap: () => void, done: () => void): void {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    done();
+  };
+  try {
+    platform.slide
+      .slide({ direction, duration: slideDurationMs, slowdownFactor, delay: ShellSettings.nativeTransitionsSleep }, swap)
+      .then(end, end);
+  } catch {
+    swap();
+    end();
+  }
+}
+
+function place(content_: CxElement, cbStarted_?: () => void): void {
+  dvBody().appendChild(content_);
   uiStack.push(content_);
   cbStarted_?.();
-  cb_?.();
+  scrollToTop();
+  showScreen(content_);
 }
 
-export function uiBack(_count_?: number, cb_?: () => void): void {
-  uiStack.pop()?.remove();
-  uiStack.at(-1)?.style.removeProperty('display');
-  cb_?.();
+/** Pushes a screen and shows it. */
+export function uiShow(content_: CxElement, cb_?: () => void, cbStarted_?: () => void): void {
+  followScroll();
+  platform.history.push(GlobalConsts.applicationTitle);
+  showDisabler();
+  const old = uiStack.at(-1);
+  if (ShellSettings.nativeTransitions) {
+    slide(
+      directionOf(content_),
+      () => {
+        if (old) hideScreen(old);
+        place(content_, cbStarted_);
+      },
+      () => {
+        checkMustRemoveAllButLastAfterFirstShow();
+        cb_?.();
+        hideDisabler();
+        scrollToTop();
+      },
+    );
+    return;
+  }
+  const placeAndFadeIn = () => {
+    content_.classList.add('cxFadeIn');
+    place(content_, cbStarted_);
+    setTimer(() => {
+      content_.classList.remove('cxFadeIn');
+      uiRefresh(content_);
+      checkMustRemoveAllButLastAfterFirstShow();
+      cb_?.();
+      hideDisabler();
+    }, fadeMs);
+  };
+  if (old) uiHide(old, placeAndFadeIn);
+  else placeAndFadeIn();
 }
 
-export function uiRemoveAllButLastAfterFirstShow(): void {}
+/** How many screens beneath the leaving one a back takes away too. */
+function furtherCount(count_: number | undefined): number {
+  if (typeof count_ !== 'number' || Number.isNaN(count_)) return 0;
+  if (count_ < 0) return Infinity;
+  return count_ >= 2 ? Math.floor(count_) - 1 : 0;
+}
+
+function removeFurther(count_: number | undefined): void {
+  for (let n = furtherCount(count_); n > 0 && uiStack.length > 0; n--) discard(uiStack.pop());
+}
+
+/** Takes the top screen (or `count_` screens; a negative count: all) off and shows the new top. */
+export function uiBack(count_?: number, cb_?: () => void): void {
+  showDisabler();
+  const leaving = uiStack.pop();
+  if (!leaving) {
+    cb_?.();
+    hideDisabler();
+    return;
+  }
+  const direction = reverseDirectionOf(leaving);
+  if (ShellSettings.nativeTransitions) {
+    removeFurther(count_);
+    if (uiStack.length === 0) {
+      discard(leaving);
+      cb_?.();
+      hideDisabler();
+      return;
+    }
+    slide(
+      direction,
+      () => {
+        discard(leaving);
+        scrollToTop();
+        const top = uiStack.at(-1);
+        if (top) {
+          showScreen(top);
+          uiRefresh(top);
+        }
+      },
+      () => {
+        hideDisabler();
+        scrollToTop();
+        cb_?.();
+      },
+    );
+    return;
+  }
+  uiHide(leaving, () => {
+    discard(leaving);
+    removeFurther(count_);
+    const top = uiStack.at(-1);
+    if (!top) {
+      cb_?.();
+      hideDisabler();
+      return;
+    }
+    scrollToTop();
+    top.classList.add('cxFadeIn');
+    showScreen(top);
+    setTimer(() => {
+      top.classList.remove('cxFadeIn');
+      uiRefresh(top);
+      cb_?.();
+      hideDisabler();
+    }, fadeMs);
+  });
+}
+
+/** Removes the screen just beneath the top, without a transition. */
+export function uiRemovePreLast(): void {
+  if (uiStack.length < 2) return;
+  const top = uiStack.pop() as CxElement;
+  discard(uiStack.pop());
+  uiStack.push(top);
+}
+
+/** Removes every screen but the top, without a transition. */
+export function uiRemoveAllButLast(): void {
+  if (uiStack.length < 2) return;
+  const top = uiStack.pop() as CxElement;
+  while (uiStack.length > 0) discard(uiStack.pop());
+  uiStack.push(top);
+}
+
+/** The next screen to end its transition becomes the only one. */
+export function uiRemoveAllButLastAfterFirstShow(): void {
+  _mustRemoveAllButLastAfterFirstShow = true;
+}
+
+export function checkMustRemoveAllButLastAfterFirstShow(): void {
+  if (!_mustRemoveAllButLastAfterFirstShow) return;
+  _mustRemoveAllButLastAfterFirstShow = false;
+  uiRemoveAllButLast();
+}
+
+/** Runs the screen's refresh hook, if it has one. */
+export function uiRefresh(content_: CxElement | undefined): void {
+  content_?.cxRefresh?.();
+}
+
+/** Fades a screen out over 200 ms and leaves it hidden. */
+export function uiHide(content_: CxElement, cb_?: () => void): void {
+  content_.classList.add('cxFadeOut');
+  setTimer(() => {
+    content_.classList.remove('cxFadeOut');
+    hideScreen(content_);
+    cb_?.();
+  }, fadeMs);
+}
+
+export function scrollToTop(): void {
+  if (typeof window !== 'undefined') window.scrollTo(0, 0);
+  setHourglassOffset(0);
+}
+
+function findBackButton(root: Element): CxElement | null {
+  if ((root as CxElement).cxKind === 'Back') return root as CxElement;
+  for (const child of Array.from(root.children)) {
+    const found = findBackButton(child);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** The system back action: the top screen's Back button, else a plain back. */
+export function uiSystemBack(): void {
+  if (getHourGlassState() !== 'hidden') return;
+  if (isDisablerShown()) return;
+  if (uiStack.length < 2) return;
+  const back = findBackButton(uiStack[uiStack.length - 1]);
+  if (back) {
+    const params = back.cxBackParams as { onClick?: (...args: unknown[]) => void } | undefined;
+    if (params && typeof params.onClick === 'function') params.onClick();
+    return;
+  }
+  uiBack();
+}
+
+/** Back to an empty stack; used by tests only. */
+export function resetStack(): void {
+  while (uiStack.length > 0) discard(uiStack.pop());
+  _mustRemoveAllButLastAfterFirstShow = false;
+}
+
+export function mustRemoveAllButLastAfterFirstShow(): boolean {
+  return _mustRemoveAllButLastAfterFirstShow;
+}

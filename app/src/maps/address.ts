@@ -1,0 +1,74 @@
+// One place as the whole app carries it: from the service, from the map pin or from the
+// search form. Open record: every field it came with stays and goes back to the service.
+import { type AnyRecord, asList, asText, IsNullOrEmpty } from '../base/values';
+import { appState, type LatLon } from '../net/appState';
+import { ControlsConsts } from '../controls/consts';
+import { type Rich, block } from '../ui/richtext';
+
+export interface Address {
+  Kind?: string;
+  ID?: unknown;
+  Name?: string;
+  Description?: string | null;
+  Image?: string;
+  Point?: LatLon | null;
+  MapType?: string;
+  Entrance?: string;
+  Notes?: string;
+  [field: string]: unknown;
+}
+
+/** At most this many copies of one ignored prefix are cut off a description. */
+const MAX_PREFIX_CUTS = 10;
+
+/** Cuts the service's ignored prefixes off the front of a description, each prefix in list order. */
+function stripIgnoredPrefixes(text: string): string {
+  for (const entry of asList(appState.globalParams.IgnoreAddressPrefixes)) {
+    const prefix = asText(entry);
+    if (prefix === '') continue;
+    for (let i = 0; i < MAX_PREFIX_CUTS; i++) {
+      if (text === '' || text.length <= prefix.length || !text.startsWith(prefix)) break;
+      text = text.slice(prefix.length);
+    }
+  }
+  return text;
+}
+
+/** The description line of a place: its cleaned description, then its entrance and notes. */
+export function getAddressDescription(address: unknown): string {
+  const a = address && typeof address === 'object' ? (address as AnyRecord) : {};
+  let text = stripIgnoredPrefixes(asText(a.Description));
+  const entrance = asText(a.Entrance);
+  if (entrance !== '') {
+    text = text === ''
+      ? ControlsConsts.entranceWithColonCaption + entrance
+      : text + ControlsConsts.entranceWithCommaAndColonCaption + entrance;
+  }
+  const notes = asText(a.Notes);
+  if (notes !== '') text = text === '' ? notes : text + ', ' + notes;
+  return text;
+}
+
+/**
+ * Two lines for any named record shown as a row: the name, and under it the given description
+ * (or the record's own) in small grey type, left out when empty or the same as the name.
+ */
+export function getNameDesctiptionHtml(item: unknown, description?: string | null): Rich {
+  const r = item && typeof item === 'object' ? (item as AnyRecord) : {};
+  const name = asText(r.Name);
+  const second = !IsNullOrEmpty(description) ? asText(description) : asText(r.Description);
+  if (second === '' || second === name) return name;
+  return [name, block('smallComment', second)];
+}
+
+/** The file the record's icon is drawn from (lower-cased), or null when it has none. */
+export function addressIconName(address: unknown): string | null {
+  const r = address && typeof address === 'object' ? (address as AnyRecord) : {};
+  const name = asText(r.Image);
+  return name === '' ? null : name.toLowerCase();
+}
+
+/** A one-level copy handed to a caller: later changes to the original do not reach it. */
+export function copyAddress<T extends Address>(address: T): T {
+  return { ...address };
+}

@@ -1,0 +1,5 @@
+// Texts that the request layer hands to its callers, exactly as the service's users see them.
+export const NetConsts = {
+  /** Shown when the service refuses an order without giving a reason. */
+  orderRefusedMessage: 'Произошла ошибка',
+} as const;

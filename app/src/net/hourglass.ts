@@ -1,0 +1,130 @@
+// The busy indicator: a small state machine against flicker. It appears only when a busy
+// period has lasted 500 ms and disappears 100 ms after one ends, so that a period starting
+// within those 100 ms keeps it up without a gap. Shared, not counted; timers are never
+// cancelled (each one checks the state when it fires).
+import { setTimer } from '../platform/clock';
+
+export type HourGlassState = 'hidden' | 'deferred' | 'visible' | 'hideSoon';
+
+const SHOW_DELAY_MS = 500;
+const HIDE_DELAY_MS = 100;
+const PICTURE = 'Images/Applications/hourglass.png';
+
+let hourGlassState: HourGlassState = 'hidden';
+let layer: HTMLDivElement | null = null;
+let picture: HTMLImageElement | null = null;
+let offsetPx = 0;
+
+export function getHourGlassState(): HourGlassState {
+  return hourGlassState;
+}
+
+function ensureLayer(): HTMLDivElement | null {
+  if (typeof document === 'undefined') return null;
+  if (layer && layer.isConnected) return layer;
+  layer = document.createElement('div');
+  layer.className = 'hourglass';
+  Object.assign(layer.style, { position: 'absolute', left: '0', top: `${offsetPx}px`, width: '100%', height: '100vh', display: 'none' });
+  picture = document.createElement('img');
+  picture.className = 'hourglassPicture';
+  picture.src = PICTURE;
+  picture.alt = '';
+  layer.appendChild(picture);
+  document.body.appendChild(layer);
+  return layer;
+}
+
+function appContent(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('app');
+}
+
+function displayIndicator(): void {
+  appContent()?.classList.add('blurred');
+  const el = ensureLayer();
+  if (!el) return;
+  if (picture) picture.style.removeProperty('display');
+  el.style.display = 'block';
+}
+
+function removeIndicator(): void {
+  appContent()?.classList.remove('blurred');
+  if (layer) layer.style.display = 'none';
+}
+
+function startShowTimer(): void {
+  setTimer(() => {
+    if (hourGlassState !== 'deferred') return;
+    displayIndicator();
+    hourGlassState = 'visible';
+  }, SHOW_DELAY_MS);
+}
+
+/** Starts a busy period; the continuation runs first, then the state changes. */
+export function cxShowHourglass(cont?: () => void): void {
+  cont?.();
+  switch (hourGlassState) {
+    case 'hidden':
+    case 'deferred':
+    case 'visible':
+      hourGlassState = 'deferred';
+      startShowTimer();
+      break;
+    case 'hideSoon':
+      // The pending hide finds the state changed and leaves the indicator up.
+      hourGlassState = 'visible';
+      break;
+  }
+}
+
+/** Ends a busy period; the continuation runs exactly once, at once or after the fade-out delay. */
+export function cxHideHourglass(cont?: () => void): void {
+  switch (hourGlassState) {
+    case 'hidden':
+    case 'hideSoon':
+      cont?.();
+      break;
+    case 'deferred':
+      hourGlassState = 'hidden';
+      removeIndicator();
+      cont?.();
+      break;
+    case 'visible':
+      hourGlassState = 'hideSoon';
+      setTimer(() => {
+        if (hourGlassState === 'hideSoon') {
+          removeIndicator();
+          hourGlassState = 'hidden';
+        }
+        cont?.();
+      }, HIDE_DELAY_MS);
+      break;
+  }
+}
+
+/** Keeps the indicator over the visible part of a scrolled page. */
+export function setHourglassOffset(px: number): void {
+  offsetPx = Number.isFinite(px) ? px : 0;
+  if (layer) layer.style.top = `${offsetPx}px`;
+}
+
+/** Hides the splash and the indicator's picture; the indicator's state stays as it is. */
+export function splashHide(): void {
+  if (typeof document === 'undefined') return;
+  const splash = document.getElementById('splash');
+  if (splash) splash.style.display = 'none';
+  ensureLayer();
+  if (picture) picture.style.display = 'none';
+}
+
+/** The indicator's layer, for tests and the screen stack. */
+export function hourglassElement(): HTMLDivElement | null {
+  return ensureLayer();
+}
+
+export function resetHourglass(): void {
+  hourGlassState = 'hidden';
+  offsetPx = 0;
+  layer?.remove();
+  layer = null;
+  picture = null;
+}

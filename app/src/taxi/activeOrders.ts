@@ -1,0 +1,99 @@
+// The signed-in user's current orders: one poll of the service, the 5 s poll timer that runs
+// while any order is current, and the two screens that are told of every change.
+import type { AnyRecord } from '../base/values';
+import * as actions from '../net/actions';
+import { appState } from '../net/appState';
+import { clearRepeatingTimer, setRepeatingTimer, type TimerId } from '../platform/clock';
+import type { TaxiClientApplication } from './application';
+import { getActiveOrdersData, type ButtonsRow, type OrderRow } from './order';
+
+export const ACTIVE_ORDERS_POLL_MS = 5000;
+
+export type ActiveOrdersRows = Array<OrderRow | ButtonsRow>;
+export type ActiveOrdersObserver = (rows: ActiveOrdersRows) => void;
+
+/** What the application object keeps of the current orders for its whole life. */
+export interface ActiveOrdersState {
+  /** The last list the service returned; null before the first answer. */
+  activeOrders: AnyRecord[] | null;
+  timer: TimerId | null;
+  /** The current orders list screen's reload. */
+  listObserver: ActiveOrdersObserver | null;
+  /** The order detail screen's reload. */
+  detailObserver: ActiveOrdersObserver | null;
+}
+
+/** The parts of the application object that polling uses. */
+type PollingApplication = TaxiClientApplication & { sessionID?: string; geoLocate?: () => void };
+
+const states = new WeakMap<TaxiClientApplication, ActiveOrdersState>();
+
+export function activeOrdersState(app: TaxiClientApplication): ActiveOrdersState {
+  let state = states.get(app);
+  if (!state) {
+    state = { activeOrders: null, timer: null, listObserver: null, detailObserver: null };
+    states.set(app, state);
+  }
+  return state;
+}
+
+export function hasActiveOrders(app: TaxiClientApplication): boolean {
+  const orders = activeOrdersState(app).activeOrders;
+  return orders !== null && orders.length > 0;
+}
+
+/** The order detail screen registers here; the newest screen replaces the one before. */
+export function setActiveOrdersDetailObserver(app: TaxiClientApplication, observer: ActiveOrdersObserver | null): void {
+  activeOrdersState(app).detailObserver = observer;
+}
+
+export function setActiveOrdersListObserver(app: TaxiClientApplication, observer: ActiveOrdersObserver | null): void {
+  activeOrdersState(app).listObserver = observer;
+}
+
+/** One background poll; `callback` runs when it has completed, whatever the outcome. */
+export function updateActiveOrders(app: TaxiClientApplication, callback?: () => void): void {
+  const a = app as PollingApplication;
+  a.geoLocate?.();
+  const state = activeOrdersState(app);
+  actions.getCurrentOrders(
+    { sessionID: a.sessionID ?? '', position: appState.mapStartCenter },
+    {
+      onSuccess: (answer) => {
+        if (answer.unchanged) return;
+        state.activeOrders = answer.orders;
+        const rows = getActiveOrdersData(state.activeOrders);
+        state.listObserver?.(rows);
+        state.detailObserver?.(rows);
+      },
+      // A failed or unreadable poll leaves the list and the screens as they were.
+      onComplete: () => callback?.(),
+    },
+  );
+}
+
+export function enableActiveOrdersTimer(app: TaxiClientApplication): void {
+  const state = activeOrdersState(app);
+  if (state.timer !== null) return;
+  state.timer = setRepeatingTimer(() => {
+    // Ticks do not wait for each other; only a tick's own poll may stop the timer.
+    updateActiveOrders(app, () => {
+      if (!hasActiveOrders(app)) disableActiveOrdersTimer(app);
+    });
+  }, ACTIVE_ORDERS_POLL_MS);
+}
+
+export function disableActiveOrdersTimer(app: TaxiClientApplication): void {
+  const state = activeOrdersState(app);
+  if (state.timer === null) return;
+  clearRepeatingTimer(state.timer);
+  state.timer = null;
+}
+
+export function checkActiveOrdersTimer(app: TaxiClientApplication): void {
+  enableActiveOrdersTimer(app);
+}
+
+export function isActiveOrdersTimerRunning(app: TaxiClientApplication): boolean {
+  return activeOrdersState(app).timer !== null;
+}

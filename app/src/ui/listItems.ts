@@ -1,0 +1,105 @@
+// The list rows that nearly every screen is made of.
+import { IsNullOrEmpty, asRecord, asText } from '../base/values';
+import { cxCreateDiv, cxCreateInput, cxCreateTable, cxCreateTD, cxCreateTR, setBackground, type InputDescription } from './elements';
+import { type Rich, block, isEmptyRich, setRich } from './richtext';
+import { picSizeEm } from './styles';
+import { addClickHandler } from './touch';
+
+export interface ListItemButton {
+  Image?: string;
+  onClick?: () => void;
+}
+
+/** The fields of a row's record that the row reads; callers' own fields travel along. */
+export interface ListItem {
+  Name?: unknown;
+  Description?: unknown;
+  Image?: unknown;
+  ReadyHTML?: Rich;
+  rightButton?: ListItemButton | null;
+  Clickable?: unknown;
+  Style?: unknown;
+  [field: string]: unknown;
+}
+
+export interface ListItemDescription<T extends ListItem = ListItem> {
+  parent: HTMLElement;
+  item: T;
+  markup?: Rich;
+  onClick?: (control: HTMLElement) => void;
+  onHold?: (control: HTMLElement) => void;
+}
+
+export interface ListItemParts {
+  divPic?: HTMLDivElement;
+  divItemText?: HTMLDivElement;
+  divRightPic?: HTMLDivElement;
+}
+
+/** The name, with the description under it in small grey type when it says something more. */
+export function nameDescriptionRich(item: ListItem): Rich {
+  const name = asText(item.Name);
+  const description = asText(item.Description);
+  if (description === '' || description === name) return name;
+  return [name, block('smallComment', description)];
+}
+
+function iconCell(row: HTMLTableRowElement, cellRole: string, iconRole: string, image: string): HTMLDivElement {
+  const cell = cxCreateTD({ parent: row, className: cellRole });
+  const icon = cxCreateDiv({ parent: cell, className: iconRole });
+  setBackground(icon, image.toLowerCase(), picSizeEm);
+  return icon;
+}
+
+/** Fills a list row: an icon, the name and description, an optional icon button at the right. */
+export function cxCreateListItemContentEx(d: ListItemDescription): ListItemParts {
+  const { parent, item } = d;
+  const parts: ListItemParts = {};
+  if (!isEmptyRich(item.ReadyHTML)) {
+    setRich(parent, item.ReadyHTML);
+    parent.classList.add('listItemPadding');
+  } else {
+    const row = cxCreateTR({ parent: cxCreateTable({ parent, className: 'listItemTable' }) });
+    const image = asText(item.Image);
+    if (image !== '') parts.divPic = iconCell(row, 'listItemLeftTD', 'listItemIcon', image);
+    const text = cxCreateDiv({ parent: cxCreateTD({ parent: row, className: 'listItemCenterTD' }), className: 'listItemText' });
+    setRich(text, isEmptyRich(d.markup) ? nameDescriptionRich(item) : d.markup);
+    if (image === '') text.style.paddingLeft = '0.3em';
+    parts.divItemText = text;
+    const rightButton = item.rightButton;
+    if (rightButton && typeof rightButton === 'object') {
+      const rightImage = asText(asRecord(rightButton).Image);
+      parts.divRightPic = iconCell(row, 'listItemRightTD', 'listItemIcon listItemIconRight', rightImage);
+      if (image !== '') text.classList.add('listItemTextEx');
+      addClickHandler(parts.divRightPic.parentElement as HTMLElement, {
+        transparent: true,
+        onClick: () => rightButton.onClick?.(),
+      });
+    }
+  }
+  if (item.Clickable !== false) addClickHandler(parent, { onClick: d.onClick, onHold: d.onHold });
+  return parts;
+}
+
+/** Fills a list row and returns its text element, through which callers change the text later. */
+export function cxCreateListItemContent(d: ListItemDescription): HTMLDivElement | undefined {
+  return cxCreateListItemContentEx(d).divItemText;
+}
+
+export interface ListItemInputDescription {
+  parent: HTMLElement;
+  image?: string;
+  value?: string;
+  placeholder?: string;
+  onEnterPressed?: InputDescription['onEnterPressed'];
+}
+
+/** Fills a row with an icon and a one-line text input, and returns the input. */
+export function cxCreateListItemInput(d: ListItemInputDescription): HTMLInputElement {
+  const row = cxCreateTR({ parent: cxCreateTable({ parent: d.parent, className: 'listItemTable' }) });
+  if (!IsNullOrEmpty(d.image)) iconCell(row, 'listItemLeftTD', 'listItemIcon', d.image as string);
+  const input = cxCreateInput({ parent: cxCreateTD({ parent: row, className: 'listItemCenterTD' }), onEnterPressed: d.onEnterPressed });
+  if (!IsNullOrEmpty(d.value)) input.value = d.value as string;
+  input.placeholder = d.placeholder ?? '';
+  return input;
+}

@@ -1,0 +1,174 @@
+// Display styles: the device class, the sizes that follow from it, the day and night modes and
+// the one function for run-time style changes. The looks themselves are in styles.css.
+import './styles.css';
+import { platform } from '../platform';
+
+export type BrowserMode = 'desktop' | 'iPad' | 'iPhone' | 'defaultPhone' | 'defaultTablet';
+
+export let browserMode: BrowserMode = 'desktop';
+export let fontSize = '';
+export let picSize = 1.5;
+export let picSizeEm = '1.5em';
+export let picSizeEx = 1.5;
+export let picSizeExEm = '1.5em';
+export let overlayDefaultBackground = 'rgba(255,255,255,0.5)';
+export let overlayTransparentBackground = 'rgba(255,255,255,0.0)';
+
+const baseTextSize: Record<BrowserMode, number> = {
+  desktop: 170,
+  iPad: 200,
+  iPhone: 120,
+  defaultPhone: 120,
+  defaultTablet: 170,
+};
+
+/** The device class from the user-agent text. */
+export function detectDeviceClass(userAgent: string): BrowserMode {
+  if (/iPad/i.test(userAgent)) return 'iPad';
+  if (/iPhone|iPod/i.test(userAgent)) return 'iPhone';
+  const android = /Android/i.test(userAgent);
+  if (/Windows Phone|IEMobile|BlackBerry|BB10|Opera Mini|webOS/i.test(userAgent) || (android && /Mobile/i.test(userAgent))) {
+    return 'defaultPhone';
+  }
+  if (android || /Tablet|Kindle|Silk|PlayBook/i.test(userAgent)) return 'defaultTablet';
+  if (/Mobile/i.test(userAgent) && !/Windows NT|Macintosh|X11/i.test(userAgent)) return 'defaultPhone';
+  return 'desktop';
+}
+
+/** Old Android browsers render text too small: their engine version gives them away. */
+export function isSmallPhone(userAgent: string): boolean {
+  const match = /AppleWebKit\/(\d+(?:\.\d+)?)/i.exec(userAgent);
+  if (!match) return false;
+  const version = parseFloat(match[1]);
+  return version === 534.3 || version === 533.1;
+}
+
+const root = () => document.documentElement;
+
+/** Sorts the device into its class and applies the class's sizes. Runs once, before the first screen. */
+export function initStyles(): void {
+  setPicSize(1.5);
+  overlayDefaultBackground = 'rgba(255,255,255,0.5)';
+  overlayTransparentBackground = 'rgba(255,255,255,0.0)';
+
+  const userAgent = platform.device.userAgent();
+  browserMode = detectDeviceClass(userAgent);
+  let size = baseTextSize[browserMode];
+  if (browserMode === 'defaultPhone' && isSmallPhone(userAgent)) size = 120 * (platform.device.pixelRatio() || 1);
+  fontSize = size + '%';
+  setPicSize(browserMode === 'desktop' ? 1.2 : 1.5);
+
+  const el = root();
+  for (const mode of Object.keys(baseTextSize)) el.classList.remove('cx-' + mode);
+  el.classList.add('cx-' + browserMode);
+  el.style.fontSize = fontSize;
+  addCSSRule('hourglassPicture', 'backgroundImage', 'url("Images/Applications/hourglass.png")');
+}
+
+function setPicSize(size: number): void {
+  picSize = size;
+  picSizeEm = size + 'em';
+  picSizeEx = Math.round((size + 0.1) * 100) / 100;
+  picSizeExEm = picSizeEx + 'em';
+  if (typeof document === 'undefined') return;
+  root().style.setProperty('--cx-pic', picSizeEm);
+  root().style.setProperty('--cx-pic-ex', picSizeExEm);
+}
+
+/** The day display mode. */
+export function styleSetDay(): void {
+  root().classList.remove('cx-night');
+  root().classList.add('cx-day');
+  overlayDefaultBackground = 'rgba(255,255,255,0.5)';
+  overlayTransparentBackground = 'rgba(255,255,255,0.0)';
+}
+
+/** The night display mode. */
+export function styleSetNight(): void {
+  root().classList.remove('cx-day');
+  root().classList.add('cx-night');
+  overlayDefaultBackground = 'rgba(50,50,50,0.5)';
+  overlayTransparentBackground = 'rgba(50,50,50,0.2)';
+}
+
+/** The style roles that run-time changes may address. */
+const knownRoles = new Set(
+  (
+    'dvBody scrollableControl listBody infoBody centeredContentWrapper centeredContent centeredContentMessage toolbar ' +
+    'listCaption listTransparentCaption dvTopToolbar captionTable captionLeftTD captionCenterTD captionRightTD ' +
+    'captionButton transparentButton button selectorButtonBig selectorButton selectorButtonSelected greenButton redButton ' +
+    'disabledButton button-hover blur blurred listItem listItemPadding listItemTable listItemLeftTD listItemCenterTD ' +
+    'listItemRightTD listItemIcon listItemIconRight listItemText listItemTextEx smallComment hourglass hourglassPicture ' +
+    'disabler splash captionText digitsTable digitsTableTR digitsTableTD width100 width33 width2 font150 tableWrapper ' +
+    'numberSpan timeSelectorCaption timeSelector timeOverlay timeWheel timeStub timeItem timeItemSelected ' +
+    'listItemIconRatingStar fullScreenWrapper fullScreenOverlay textButton selectorButtonTab smallBodyText'
+  ).split(' '),
+);
+
+const knownProperties: Record<string, string> = {
+  background: 'background',
+  backgroundImage: 'background-image',
+  backgroundColor: 'background-color',
+  backgroundRepeat: 'background-repeat',
+  backgroundPositionX: 'background-position-x',
+  backgroundPositionY: 'background-position-y',
+  backgroundSize: 'background-size',
+  fontSize: 'font-size',
+  maxWidth: 'max-width',
+  cursor: 'cursor',
+  width: 'width',
+  height: 'height',
+  color: 'color',
+  border: 'border',
+  borderBottom: 'border-bottom',
+  padding: 'padding',
+};
+
+let runtimeStyle: HTMLStyleElement | null = null;
+let runtimeSheet: CSSStyleSheet | null = null;
+const runtimeRules = new Map<string, CSSStyleRule>();
+
+/**
+ * Sets one property of a style role (".listItem", "listItem" or a group ".greenButton, .redButton")
+ * for every element carrying it, shown or hidden. Unknown roles and properties change nothing.
+ */
+export function addCSSRule(target: string, name: string, value: string): void {
+  const property = Object.hasOwn(knownProperties, name) ? knownProperties[name] : undefined;
+  if (!property) return;
+  const roles = target.split(',').map((part) => part.trim().replace(/^\./, ''));
+  if (roles.length === 0 || !roles.every((role) => knownRoles.has(role))) return;
+  // Doubled root selector: run-time changes win over the device-class rules of the sheet.
+  const selector = roles.map((role) => ':root:root .' + CSS.escape(role)).join(', ');
+  let rule = runtimeRules.get(selector);
+  if (!rule) {
+    if (!runtimeSheet) {
+      runtimeStyle = document.createElement('style');
+      document.head.appendChild(runtimeStyle);
+      runtimeSheet = runtimeStyle.sheet;
+    }
+    if (!runtimeSheet) return;
+    const index = runtimeSheet.insertRule(selector + '{}', runtimeSheet.cssRules.length);
+    rule = runtimeSheet.cssRules[index] as CSSStyleRule;
+    runtimeRules.set(selector, rule);
+  }
+  rule.style.setProperty(property, value);
+}
+
+/** Back to the look at start; used by tests only. */
+export function resetStyles(): void {
+  browserMode = 'desktop';
+  fontSize = '';
+  setPicSize(1.5);
+  picSizeEx = 1.5;
+  picSizeExEm = '1.5em';
+  overlayDefaultBackground = 'rgba(255,255,255,0.5)';
+  overlayTransparentBackground = 'rgba(255,255,255,0.0)';
+  if (typeof document !== 'undefined') {
+    root().className = '';
+    root().removeAttribute('style');
+  }
+  runtimeStyle?.remove();
+  runtimeStyle = null;
+  runtimeSheet = null;
+  runtimeRules.clear();
+}

@@ -1,0 +1,45 @@
+// Shared set-up of the start-up tests: fresh platform fakes, fresh app-wide state, and the
+// routes of a service that answers every start request well.
+import { vi } from 'vitest';
+import { installFakePlatform } from '../fakes/platform';
+import type { FakePlatform } from '../fakes/platform';
+import { resetAppState } from '../../src/net/appState';
+import { resetDataURLPrefix } from '../../src/net/urls';
+import { resetHourglass } from '../../src/net/hourglass';
+import { resetDisabler } from '../../src/net/disabler';
+import { resetDeploymentSettings } from '../../src/base/deployment';
+import { resetStartup } from '../../src/taxi/startup';
+import { resetPushRegistration } from '../../src/taxi/push';
+
+export function freshStart(): FakePlatform {
+  vi.useFakeTimers();
+  document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
+  resetAppState();
+  resetDataURLPrefix();
+  resetHourglass();
+  resetDisabler();
+  resetDeploymentSettings();
+  resetStartup();
+  resetPushRegistration();
+  return installFakePlatform();
+}
+
+export function endStart(fake: FakePlatform): void {
+  fake.uninstall();
+  vi.clearAllTimers();
+  vi.useRealTimers();
+}
+
+/** A service that is up, with these parameters and this user. */
+export function serviceUp(fake: FakePlatform, globalParams: unknown = {}, user: unknown = { ClientName: 'Aysel' }): void {
+  fake.http
+    .route('AppName=TaxiCatalog', { body: '' })
+    .route('AppName=TaxiClient', { body: 'ok' })
+    .route('TaxiClient_GetGlobalParams', { body: JSON.stringify(globalParams) })
+    .route('TaxiClient_CheckUserAuthorized', { body: JSON.stringify(user) });
+}
+
+/** The path and query of every request so far, without the host. */
+export function paths(fake: FakePlatform): string[] {
+  return fake.http.urls().map((u) => u.replace(/^https?:\/\/[^/]+/, ''));
+}

@@ -1,0 +1,230 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../src/taxi/mainPage', () => ({ mainPage: vi.fn() }));
+vi.mock('../../src/taxi/authorization', () => ({ startAutorization: vi.fn() }));
+vi.mock('../../src/controls/messageBox', () => ({ showMessage: vi.fn(), showMessageBox: vi.fn() }));
+
+import { mainPage } from '../../src/taxi/mainPage';
+import { startAutorization } from '../../src/taxi/authorization';
+import { showMessage } from '../../src/controls/messageBox';
+import type { MessageBoxDescription } from '../../src/controls/messageBox';
+import { TaxiClientApplication } from '../../src/taxi/application';
+import { btBack } from '../../src/controls/caption';
+import { TaxiClientUpdatePushCookie } from '../../src/taxi/push';
+import { appState } from '../../src/net/appState';
+import { getDataURLPrefix } from '../../src/net/urls';
+import type { FakePlatform } from '../fakes/platform';
+import { endStart, freshStart, paths, serviceUp } from './helpers';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = freshStart();
+  vi.mocked(mainPage).mockClear();
+  vi.mocked(startAutorization).mockClear();
+  vi.mocked(showMessage).mockClear();
+});
+afterEach(() => endStart(fake));
+
+function app() {
+  return new TaxiClientApplication('http://taxi.test', '');
+}
+
+const START_PATHS = [
+  '/App?SiteName=KorvaneCity&AppName=TaxiCatalog',
+  '/App?SiteName=&AppName=TaxiClient',
+  '/data/GlobalAction?ActionName=TaxiClient_GetGlobalParams',
+  '/data/GlobalAction?ActionName=TaxiClient_CheckUserAuthorized',
+];
+
+describe('start chain', () => {
+  it('goes through its requests in order, one after the other, and ends on the main page', async () => {
+    serviceUp(fake, { MapType: 'Yandex', TaxiStationPhone: '123' }, { ClientName: 'Aysel', DefaultPhone: '501' });
+    fake.http.route('AppName=TaxiClient', { body: 'ok' }, 300);
+    const a = app();
+    a.startApplication({ flipDirection: 'right' });
+    expect(getDataURLPrefix()).toBe('http://taxi.test');
+    expect(document.getElementById('splash')!.style.display).toBe('none');
+    expect(paths(fake)).toEqual(START_PATHS.slice(0, 1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths(fake)).toEqual(START_PATHS.slice(0, 2));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(paths(fake)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(paths(fake)).toEqual(START_PATHS);
+    expect(fake.http.calls.slice(0, 3).map((c) => [c.request.method, c.request.body])).toEqual([
+      ['GET', undefined], ['GET', undefined], ['POST', undefined],
+    ]);
+    expect(fake.http.calls[3].json).toEqual({ DevicePushCookie: '', ApplicationName: 'az.baku.taxi.client', ApplicationVersion: '1.1.29' });
+    expect(vi.mocked(mainPage).mock.calls).toEqual([[a, { flipDirection: 'right' }]]);
+    expect(appState.globalParams).toEqual({ MapType: 'Yandex', TaxiStationPhone: '123', PhonePlaceholder: '__________' });
+    expect(appState.mapType).toBe('Yandex');
+    expect(appState.userParams).toEqual({ ClientName: 'Aysel', DefaultPhone: '501' });
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('a failed cloud cookie request does not stop the chain', async () => {
+    serviceUp(fake);
+    fake.http.route('AppName=TaxiCatalog', { status: 500 });
+    app().startApplication();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths(fake)).toEqual(START_PATHS);
+    expect(mainPage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a timeout', null],
+    ['an error status', { status: 401 }],
+    ['an answer that is not JSON', { body: '<html>' }],
+  ])('the user check failing with %s leads to the authorization screen, without a message', async (_name, answer) => {
+    serviceUp(fake);
+    fake.http.route('TaxiClient_CheckUserAuthorized', () => answer);
+    app().startApplication({ flipDirection: 'right' });
+    await vi.advanceTimersByTimeAsync(11000);
+    expect(vi.mocked(startAutorization).mock.calls[0][1]).toEqual({ flipDirection: 'right' });
+    expect(mainPage).not.toHaveBeenCalled();
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['availability check fails', 'AppName=TaxiClient', { status: 503 }],
+    ['parameters are not JSON', 'TaxiClient_GetGlobalParams', { body: 'oops' }],
+    ['parameters are a list', 'TaxiClient_GetGlobalParams', { body: '[]' }],
+  ])('%s: the service message, and no further request', async (_name, route, answer) => {
+    serviceUp(fake);
+    fake.http.route(route, answer);
+    app().startApplication();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.mocked(showMessage).mock.calls.map((c) => c[0].message)).toEqual(['Servis müvəqqəti olaraq çalışmır']);
+    expect(paths(fake)).not.toContain(START_PATHS[3]);
+  });
+
+  it('failures stack message boxes; their button reruns the chain without parameters', async () => {
+    serviceUp(fake);
+    let checks = 0;
+    fake.http.route('AppName=TaxiClient', () => (++checks <= 2 ? { status: 500 } : { body: '' }));
+    const a = app();
+    a.startApplication({ flipDirection: 'right' });
+    await vi.advanceTimersByTimeAsync(1000);
+    const press = (i: number) => (vi.mocked(showMessage).mock.calls[i][0] as MessageBoxDescription).onButtonClick!();
+    press(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(showMessage).toHaveBeenCalledTimes(2);
+    press(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(showMessage).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(mainPage).mock.calls).toEqual([[a, undefined]]);
+    expect(paths(fake).filter((p) => p.includes('TaxiCatalog'))).toHaveLength(3);
+  });
+
+  it('the session identifier is made once and survives reruns', async () => {
+    serviceUp(fake);
+    const a = app();
+    const id = a.sessionID;
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    a.startApplication();
+    await vi.advanceTimersByTimeAsync(1000);
+    a.startApplication({ flipDirection: 'right' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(a.sessionID).toBe(id);
+    expect(mainPage).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('push cookie and the user check', () => {
+  it('a check sent with an empty cookie leaves a hook that forwards a later cookie', async () => {
+    serviceUp(fake);
+    app().startApplication();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(appState.pushCookieReceivedCallBack).toBe(TaxiClientUpdatePushCookie);
+  });
+
+  it('a check that carried the cookie leaves no hook', async () => {
+    serviceUp(fake);
+    appState.pushCookie = 'pc-1';
+    app().startApplication();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.http.find('CheckUserAuthorized').json).toMatchObject({ DevicePushCookie: 'pc-1' });
+    expect(appState.pushCookieReceivedCallBack).toBeNull();
+  });
+
+  it('the cookie noted empty when the check left still sets the hook, though it came meanwhile', async () => {
+    serviceUp(fake);
+    fake.http.route('TaxiClient_CheckUserAuthorized', { body: '{}' }, 500);
+    app().startApplication();
+    await vi.advanceTimersByTimeAsync(10);
+    appState.pushCookie = 'arrived';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(appState.pushCookieReceivedCallBack).toBe(TaxiClientUpdatePushCookie);
+  });
+});
+
+describe('service parameters', () => {
+  it.each<[string, Record<string, unknown>, boolean, [number, number], string]>([
+    ['no centre given', {}, false, [40.37767, 49.89201], '__________'],
+    ['a latitude without longitude', { MapDefaultCenterLat: 41 }, false, [40.37767, 49.89201], '__________'],
+    ['both', { MapDefaultCenterLat: 41, MapDefaultCenterLon: 50, PhonePlaceholder: '(___) ___' }, false, [41, 50], '(___) ___'],
+    ['a centre as texts', { MapDefaultCenterLat: '41.5', MapDefaultCenterLon: '50.5', PhonePlaceholder: '' }, false, [41.5, 50.5], '__________'],
+    ['a centre that is not a number', { MapDefaultCenterLat: 'north', MapDefaultCenterLon: 50 }, false, [40.37767, 49.89201], '__________'],
+    ['a fix came first', { MapDefaultCenterLat: 41, MapDefaultCenterLon: 50, PhonePlaceholder: 5 }, true, [40.37767, 49.89201], '__________'],
+  ])('%s', (_name, params, fixSet, center, placeholder) => {
+    appState.globalParams = { ...params };
+    appState.mapStartCenterSet = fixSet;
+    app().checkGlobalParams();
+    expect(appState.mapStartCenter).toEqual(center);
+    expect(appState.globalParams.PhonePlaceholder).toBe(placeholder);
+  });
+
+  it('a JSON null becomes an empty record', async () => {
+    serviceUp(fake);
+    fake.http.route('TaxiClient_GetGlobalParams', { body: 'null' });
+    app().startApplication();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(appState.globalParams).toEqual({ PhonePlaceholder: '__________' });
+    expect(appState.mapType).toBe('Google');
+    expect(mainPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('a fix that arrives after the parameters overrides their centre', async () => {
+    serviceUp(fake, { MapDefaultCenterLat: 41, MapDefaultCenterLon: 50 });
+    fake.geolocation.answerWith(40.5, 49.5, 3000);
+    app().startApplication();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(appState.mapStartCenter).toEqual([41, 50]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(appState.mapStartCenter).toEqual([40.5, 49.5]);
+    expect(appState.mapStartCenterSet).toBe(true);
+  });
+});
+
+describe('throttled position fix', () => {
+  it('asks at most once in 60000 ms, counting from the request that went out', () => {
+    fake.geolocation.refuse(0);
+    const a = app();
+    a.geoLocate();
+    expect(fake.geolocation.requests.map((r) => r.options.timeout)).toEqual([30000, 30000]);
+    vi.advanceTimersByTime(59999);
+    a.geoLocate();
+    expect(fake.geolocation.requests).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    a.geoLocate();
+    expect(fake.geolocation.requests).toHaveLength(4);
+    expect(appState.mapStartCenterSet).toBe(false);
+  });
+});
+
+describe('caption buttons', () => {
+  it('pairs are built on the shared back button', () => {
+    const a = app();
+    expect(btBack.backgroundData).toBe('left.png');
+    expect(a.btPhoneCall.backgroundData).toBe('call.png');
+    expect(a.btMenu.backgroundData).toBe('menu.png');
+    expect(a.btBackMenu).toEqual({ left: btBack, right: a.btMenu });
+    expect(a.btBackOnly).toEqual({ left: btBack, right: a.btPhoneCall });
+    expect(a.btPhoneMenu).toEqual({ left: a.btPhoneCall, right: a.btMenu });
+    const opened = vi.fn();
+    a.showOperatorCall = opened;
+    a.btPhoneCall.onClick!();
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+});

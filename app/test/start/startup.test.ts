@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../src/taxi/mainPage', () => ({ mainPage: vi.fn() }));
+vi.mock('../../src/taxi/authorization', () => ({ startAutorization: vi.fn() }));
+vi.mock('../../src/controls/messageBox', () => ({ showMessage: vi.fn(), showMessageBox: vi.fn() }));
+vi.mock('../../src/ui/stack', async (original) => ({ ...(await original<object>()), uiSystemBack: vi.fn() }));
+
+import { bodyLoaded, listenForPlatformReady, platformStartApplication } from '../../src/taxi/startup';
+import { uiSystemBack } from '../../src/ui/stack';
+import { appState } from '../../src/net/appState';
+import type { FakePlatform } from '../fakes/platform';
+import { endStart, freshStart, paths, serviceUp } from './helpers';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = freshStart();
+});
+afterEach(() => endStart(fake));
+
+const cloudCookieRequests = () => paths(fake).filter((p) => p.includes('TaxiCatalog')).length;
+
+describe('interface loaded', () => {
+  it('adds one back entry and routes the system back to the screen stack', () => {
+    bodyLoaded();
+    expect(fake.history.titles).toEqual(['Bakı Taksi']);
+    fake.history.back();
+    expect(uiSystemBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('called twice, starts once', async () => {
+    serviceUp(fake);
+    bodyLoaded();
+    bodyLoaded();
+    fake.ready.fire();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(cloudCookieRequests()).toBe(1);
+    expect(fake.history.titles).toHaveLength(1);
+    expect(paths(fake)[0]).toBe('/App?SiteName=KorvaneCity&AppName=TaxiCatalog');
+    expect(fake.http.calls[1].request.url).toBe('http://localhost:8080/App?SiteName=&AppName=TaxiClient');
+  });
+});
+
+describe('platform-ready wait and first fix', () => {
+  it('the ready event goes on at once with the fix; a late timer does nothing', () => {
+    const start = vi.fn();
+    listenForPlatformReady();
+    platformStartApplication(start);
+    vi.advanceTimersByTime(1000);
+    expect(fake.geolocation.requests).toHaveLength(0);
+    fake.ready.fire();
+    expect(fake.geolocation.requests.map((r) => r.options.timeout)).toEqual([5000, 5000]);
+    vi.advanceTimersByTime(5000);
+    expect(start).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(20000);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a ready event the start goes on 5000 ms after loading; a later event does nothing', () => {
+    const start = vi.fn();
+    fake.geolocation.isAvailable = false;
+    listenForPlatformReady();
+    platformStartApplication(start);
+    vi.advanceTimersByTime(4999);
+    expect(start).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(start).toHaveBeenCalledTimes(1);
+    fake.ready.fire();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('a ready event before the interface loaded: the start goes on as soon as it loads', () => {
+    const start = vi.fn();
+    fake.geolocation.answerWith(40.4, 49.8, 100);
+    listenForPlatformReady();
+    fake.ready.fire();
+    platformStartApplication(start);
+    expect(fake.geolocation.requests).toHaveLength(2);
+    vi.advanceTimersByTime(100);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect([appState.positionLat, appState.positionLon]).toEqual([40.4, 49.8]);
+  });
+
+  it('without geolocation the start comes at once and the positions stay 0', () => {
+    const start = vi.fn();
+    fake.geolocation.isAvailable = false;
+    listenForPlatformReady();
+    fake.ready.fire();
+    platformStartApplication(start);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect([appState.positionLat, appState.positionLon]).toEqual([0, 0]);
+  });
+
+  it('a first fix that does not come holds the start for 5000 ms at most', () => {
+    const start = vi.fn();
+    listenForPlatformReady();
+    fake.ready.fire();
+    platformStartApplication(start);
+    vi.advanceTimersByTime(4999);
+    expect(start).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect([appState.positionLat, appState.positionLon]).toEqual([0, 0]);
+  });
+
+  it('push registration starts after the start action and does not hold it up', () => {
+    const order: string[] = [];
+    fake.geolocation.isAvailable = false;
+    fake.push.init = ((options) => {
+      order.push('push');
+      return { onRegistration() {}, onError() {}, onNotification() {} };
+    }) as typeof fake.push.init;
+    listenForPlatformReady();
+    fake.ready.fire();
+    platformStartApplication(() => order.push('start'));
+    vi.advanceTimersByTime(10000);
+    expect(order).toEqual(['start', 'push']);
+  });
+});

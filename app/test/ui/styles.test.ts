@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { installPlatform, resetPlatform } from '../../src/platform';
+import * as styles from '../../src/ui/styles';
+
+const ua = {
+  desktop: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+  iPad: 'Mozilla/5.0 (iPad; CPU OS 12_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+  iPhone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+  phone: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  tablet: 'Mozilla/5.0 (Linux; Android 12; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+  oldPhone: 'Mozilla/5.0 (Linux; U; Android 4.0.3; ru-ru; GT-I9100 Build/IML74K) AppleWebKit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30',
+  oldPhone533: 'Mozilla/5.0 (Linux; U; Android 2.2; en-us; Nexus One Build/FRF91) AppleWebKit/533.1 (KHTML, like Gecko) Version/4.0 Mobile Safari/533.1',
+};
+
+function start(userAgent: string, pixelRatio = 1) {
+  installPlatform({ device: { platform: () => 'browser', info: () => null, userAgent: () => userAgent, pixelRatio: () => pixelRatio } });
+  styles.initStyles();
+}
+
+afterEach(() => {
+  styles.resetStyles();
+  resetPlatform();
+});
+
+describe('device classes', () => {
+  it.each([
+    [ua.desktop, 1, 'desktop', '170%', 1.2, '1.2em', 1.3, '1.3em'],
+    [ua.iPad, 2, 'iPad', '200%', 1.5, '1.5em', 1.6, '1.6em'],
+    [ua.iPhone, 3, 'iPhone', '120%', 1.5, '1.5em', 1.6, '1.6em'],
+    [ua.phone, 2.6, 'defaultPhone', '120%', 1.5, '1.5em', 1.6, '1.6em'],
+    [ua.tablet, 2, 'defaultTablet', '170%', 1.5, '1.5em', 1.6, '1.6em'],
+    [ua.oldPhone, 2, 'defaultPhone', '240%', 1.5, '1.5em', 1.6, '1.6em'],
+    [ua.oldPhone533, 1.5, 'defaultPhone', '180%', 1.5, '1.5em', 1.6, '1.6em'],
+    [ua.oldPhone533, 0, 'defaultPhone', '120%', 1.5, '1.5em', 1.6, '1.6em'],
+  ])('%s at ratio %s', (userAgent, ratio, mode, size, pic, picEm, picEx, picExEm) => {
+    start(userAgent, ratio);
+    expect([styles.browserMode, styles.fontSize, styles.picSize, styles.picSizeEm, styles.picSizeEx, styles.picSizeExEm])
+      .toEqual([mode, size, pic, picEm, picEx, picExEm]);
+    const root = document.documentElement;
+    expect(root.classList.contains('cx-' + mode)).toBe(true);
+    expect(root.style.fontSize).toBe(size);
+    expect(root.style.getPropertyValue('--cx-pic')).toBe(picEm);
+    expect(root.style.getPropertyValue('--cx-pic-ex')).toBe(picExEm);
+  });
+
+  it('starts from the desktop values', () => {
+    expect([styles.browserMode, styles.picSize, styles.picSizeEm, styles.picSizeEx, styles.picSizeExEm])
+      .toEqual(['desktop', 1.5, '1.5em', 1.5, '1.5em']);
+  });
+});
+
+describe('display modes', () => {
+  it('switch the root and the overlay values, and back', () => {
+    styles.styleSetNight();
+    expect(document.documentElement.classList.contains('cx-night')).toBe(true);
+    expect([styles.overlayDefaultBackground, styles.overlayTransparentBackground]).toEqual(['rgba(50,50,50,0.5)', 'rgba(50,50,50,0.2)']);
+    styles.styleSetDay();
+    expect(document.documentElement.classList.contains('cx-night')).toBe(false);
+    expect(document.documentElement.classList.contains('cx-day')).toBe(true);
+    expect([styles.overlayDefaultBackground, styles.overlayTransparentBackground]).toEqual(['rgba(255,255,255,0.5)', 'rgba(255,255,255,0.0)']);
+  });
+});
+
+describe('addCSSRule', () => {
+  const runtimeRules = () =>
+    Array.from(document.querySelectorAll('style')).flatMap((s) => Array.from((s as HTMLStyleElement).sheet?.cssRules ?? []).map((r) => r.cssText)).filter((t) => t.startsWith(':root:root'));
+
+  it('sets a known property of a role or a group of roles, and updates the same rule again', () => {
+    styles.addCSSRule('.listItem', 'backgroundColor', 'red');
+    styles.addCSSRule('listItem', 'backgroundColor', 'blue');
+    styles.addCSSRule('.greenButton, .redButton', 'color', 'black');
+    const rules = runtimeRules().join('\n');
+    expect(rules).toMatch(/\.listItem\s*\{\s*background-color: blue;\s*\}/);
+    expect(rules).not.toMatch(/: red/);
+    expect(rules).toMatch(/\.greenButton, :root:root \.redButton\s*\{\s*color: black;/);
+  });
+
+  it.each([
+    ['.listItem', 'zIndex'],
+    ['.notARole', 'color'],
+    ['.listItem, .notARole', 'color'],
+    ['body', 'color'],
+  ])('changes nothing for %s %s', (target, name) => {
+    styles.addCSSRule(target, name, '5');
+    expect(runtimeRules()).toEqual([]);
+  });
+});

@@ -1,0 +1,134 @@
+// The screen framework in a real browser: list screens and dialogs shown and left with the
+// system back action, and the night mode recolouring what is shown.
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+
+const root = resolve('dist-fixtures');
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
+const androidUA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+
+let server: Server;
+let baseUrl: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  const build = spawnSync('node_modules/.bin/vite', ['build', '--config', 'vite.fixtures.config.ts'], { encoding: 'utf8' });
+  if (build.status !== 0) throw new Error('fixture build failed:\n' + build.stderr + build.stdout);
+  server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const file = join(root, path === '/' ? 'screens.html' : path);
+    if (!file.startsWith(root + '/') || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  mkdirSync('screenshots', { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((done) => server?.close(done));
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    userAgent: androidUA,
+  });
+  page = await context.newPage();
+  await page.goto(baseUrl + 'screens.html');
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+type Fixture = {
+  showList(count?: number): void; showMessage(): void; showConfirmation(): void; night(): void; day(): void;
+  stack(): string[]; shown(): string[]; events: string[];
+};
+const call = (name: 'showList' | 'showMessage' | 'showConfirmation' | 'night' | 'day') =>
+  page.evaluate((n) => (window as unknown as { fixture: Fixture }).fixture[n](), name);
+const stack = () => page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.stack());
+const events = () => page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.events);
+/** Waits until the transition has ended and the input is free again. */
+const settled = () => page.waitForFunction(() => !document.querySelector('.disabler') || getComputedStyle(document.querySelector('.disabler')!).display === 'none');
+const colourOf = (selector: string, property: 'color' | 'backgroundColor') =>
+  page.locator(selector).first().evaluate((el, p) => getComputedStyle(el)[p], property);
+
+describe('screens in the browser', () => {
+  it('shows a list, reports a tap with its record, and leaves a confirmation and the list with the system back action', async () => {
+    await call('showList');
+    await settled();
+    await expect.poll(stack).toEqual(['scrollableControl']);
+    await expect(page.locator('.listCaption').textContent()).resolves.toBe('Ünvanlarım');
+    expect(await page.locator('.listBody > .listItem').count()).toBe(22);
+    await page.waitForTimeout(250); // past the click guard of freshly built rows
+    await page.locator('.listBody > .listItem').nth(0).tap();
+    await expect.poll(events).toEqual(['select:1']);
+    await page.screenshot({ path: 'screenshots/list-day.png' });
+
+    await call('showConfirmation');
+    await settled();
+    await expect.poll(stack).toEqual(['scrollableControl', 'centeredContentWrapper']);
+    await expect(page.locator('.centeredContentWrapper .button').allTextContents()).resolves.toEqual(['Bəli', 'Xeyr']);
+    await expect(page.locator('.scrollableControl').isVisible()).resolves.toBe(false);
+    await page.screenshot({ path: 'screenshots/confirmation-day.png' });
+
+    await page.goBack();
+    await expect.poll(stack).toEqual(['scrollableControl']);
+    await settled();
+    await expect(page.locator('.scrollableControl').isVisible()).resolves.toBe(true);
+
+    // The list's Back button: the last screen stays (the system back is ignored with one screen).
+    await page.goBack();
+    await page.waitForTimeout(400);
+    await expect.poll(stack).toEqual(['scrollableControl']);
+  });
+
+  it('recolours the shown screen at once in the night mode, and back in the day mode', async () => {
+    await call('showList');
+    await settled();
+    await call('showMessage');
+    await settled();
+    await page.screenshot({ path: 'screenshots/message-day.png' });
+    expect(await colourOf('.centeredContentWrapper', 'backgroundColor')).toBe('rgb(255, 255, 255)');
+    await call('night');
+    expect(await colourOf('.centeredContentWrapper', 'backgroundColor')).toBe('rgb(0, 0, 0)');
+    expect(await colourOf('body', 'color')).toBe('rgb(187, 187, 187)');
+    await page.screenshot({ path: 'screenshots/message-night.png' });
+    await page.goBack();
+    await settled();
+    await expect.poll(stack).toEqual(['scrollableControl']);
+    expect(await colourOf('.scrollableControl', 'backgroundColor')).toBe('rgb(0, 0, 0)');
+    expect(await colourOf('.redButton', 'backgroundColor')).toBe('rgb(163, 35, 39)');
+    await page.screenshot({ path: 'screenshots/list-night.png' });
+    await page.locator('.redButton').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'screenshots/list-night-end.png' });
+    await call('showConfirmation');
+    await settled();
+    await page.screenshot({ path: 'screenshots/confirmation-night.png' });
+    await call('day');
+    expect(await colourOf('.centeredContentWrapper', 'backgroundColor')).toBe('rgb(255, 255, 255)');
+    expect(await colourOf('.centeredContentWrapper .button', 'color')).toBe('rgb(68, 68, 68)');
+  });
+});

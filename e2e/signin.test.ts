@@ -1,0 +1,110 @@
+// Signing in with the SMS code the service sent, staying signed in, following a current
+// order, and signing out — in a phone-sized browser against the reference service.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const PHONE = '501234567';
+let h: Harness;
+
+/** The screen on top: the one the stack shows. */
+const screen = (page: Page) => page.locator('#app > *:visible').last();
+
+async function typeOnKeypad(page: Page, digits: string) {
+  for (const d of digits) {
+    await screen(page).locator(`[data-key="${d}"]`).tap();
+    // two taps of one key closer than 200 ms count as one
+    await page.waitForTimeout(220);
+  }
+}
+
+async function continueButton(page: Page) {
+  const button = screen(page).locator('.selectorButtonBig', { hasText: 'Davam etmək' });
+  await expect.poll(() => button.evaluate((el) => el.classList.contains('disabledButton'))).toBe(false);
+  await button.tap();
+}
+
+async function signIn(page: Page, code?: string) {
+  await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+  await typeOnKeypad(page, PHONE);
+  await continueButton(page);
+  await expect.poll(() => screen(page).textContent()).toContain('Təsdiq üçün SMS-şifrə');
+  await typeOnKeypad(page, code ?? h.services.dev.lastSmsCode(PHONE)!);
+  await continueButton(page);
+}
+
+const stackSize = (page: Page) => page.locator('#app > *').count();
+
+describe('sign-in', () => {
+  afterEach(() => h.close());
+
+  describe('without a clock', () => {
+    beforeEach(async () => {
+      h = await startHarness();
+      await h.open();
+    });
+
+    it('a new user signs in with the code sent and lands alone on the first screen', async () => {
+      const { page } = h;
+      await signIn(page);
+      const sent = h.requests.find((r) => r.action === 'TaxiClient_SendConfirmation');
+      expect(sent?.body).toMatchObject({ PhoneNumber: PHONE });
+      await expect.poll(() => stackSize(page)).toBe(1);
+      await expect.poll(() => screen(page).textContent()).not.toContain('SMS-şifrə');
+      expect(h.requests.some((r) => r.action === 'TaxiClient_GetCurrentOrders')).toBe(true);
+    });
+
+    it('a wrong code says so and returns to the code entry with the code kept', async () => {
+      const { page } = h;
+      await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+      await typeOnKeypad(page, PHONE);
+      await continueButton(page);
+      const right = h.services.dev.lastSmsCode(PHONE)!;
+      const wrong = right === '0000' ? '1111' : '0000';
+      await expect.poll(() => screen(page).textContent()).toContain('Təsdiq üçün SMS-şifrə');
+      await typeOnKeypad(page, wrong);
+      await continueButton(page);
+      await expect.poll(() => screen(page).locator('.centeredContentMessage').first().evaluate((el) => el.firstChild?.textContent)).toBe('Şifrə yalnışdır ');
+      await screen(page).getByText('ОК', { exact: true }).tap();
+      await expect.poll(() => screen(page).textContent()).toContain('Təsdiq üçün SMS-şifrə');
+      expect(await screen(page).locator('.numberSpan').textContent()).toBe(wrong);
+      // not signed in: a reload shows the phone entry again
+      await page.reload();
+      await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+    });
+
+    it('a signed-in user who reloads is still signed in; sign-out returns to the phone entry from the right', async () => {
+      const { page } = h;
+      h.services.dev.createOrder(PHONE);
+      await signIn(page);
+      await expect.poll(() => screen(page).textContent()).toContain('Mənim sifarişlərim');
+      await page.reload();
+      await expect.poll(() => screen(page).textContent()).toContain('Mənim sifarişlərim');
+      expect(await stackSize(page)).toBe(1);
+
+      await screen(page).locator('.captionButton').last().tap();
+      // the main menu's sign-out row
+      await screen(page).getByText('Çıxış', { exact: true }).tap();
+      await expect.poll(() => screen(page).textContent()).toContain('Çıxmaq (telefonumu yaddan çıxartmaq)?');
+      await screen(page).getByText('Bəli', { exact: true }).tap();
+      await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+      await expect.poll(() => stackSize(page)).toBe(1);
+      expect(await screen(page).getAttribute('flipDirection')).toBe('right');
+    });
+  });
+
+  it('a current order appears in the list and its row follows a state change within one poll', async () => {
+    h = await startHarness({ clock: true });
+    await h.open();
+    const { page } = h;
+    const order = h.services.dev.createOrder(PHONE);
+    await signIn(page);
+    await expect.poll(() => screen(page).textContent()).toContain('Mənim sifarişlərim');
+    const before = await screen(page).locator('.listItem').first().textContent();
+    const moved = h.services.dev.advanceOrder(order.ID as number)!;
+    const stateName = (moved.State as { Name: string }).Name;
+    expect(before).not.toContain(stateName);
+    await page.clock.runFor(5000);
+    await expect.poll(() => screen(page).locator('.listItem').first().textContent()).toContain(stateName);
+  });
+});

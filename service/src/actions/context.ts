@@ -1,0 +1,23 @@
+// What every service action works with.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import type { Fleet } from '../fleet';
+import type { OrderStore } from '../orders';
+import type { SessionStore } from '../sessions';
+import type { ConfirmationCodes, SmsGateway } from '../sms';
+import type { UserStore } from '../users';
+
+export interface ActionContext {
+  db: Db;
+  now: () => number;
+  sessions: SessionStore;
+  users: UserStore;
+  codes: ConfirmationCodes;
+  orders: OrderStore;
+  fleet: Fleet;
+  sms: SmsGateway;
+  mapType: string;
+}
+
+/** One action: reads request.record and answers through reply. */
+export type ActionHandler = (ctx: ActionContext, request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown;

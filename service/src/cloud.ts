@@ -1,0 +1,90 @@
+// The cloud service: a session cookie at every start of the app, and the push cookie that
+// stands for a device registered with the platform's push service.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { createJsonServer, queryText, readCookies, sendError, setSessionCookie, textField } from './http';
+import { hashId, newSecretId } from './sessions';
+
+export const cloudSiteName = 'KorvaneCity';
+export const cloudCookieName = 'cloud_session';
+const cloudSessionMs = 365 * 24 * 60 * 60 * 1000;
+
+export interface CloudOptions {
+  db: Db;
+  allowedOrigins: readonly string[];
+  now: () => number;
+}
+
+function finiteOrNull(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+export function createCloudServer(options: CloudOptions): FastifyInstance {
+  const { db, now } = options;
+  const app = createJsonServer({ allowedOrigins: options.allowedOrigins });
+
+  const currentSession = (request: FastifyRequest): string | null => {
+    const id = readCookies(request).get(cloudCookieName);
+    if (!id || id.length > 200) return null;
+    const row = db.prepare('SELECT id_hash, expires_at FROM cloud_sessions WHERE id_hash = ?').get(hashId(id)) as
+      | { id_hash: string; expires_at: number }
+      | undefined;
+    return row && row.expires_at > now() ? row.id_hash : null;
+  };
+
+  app.get('/App', async (request, reply) => {
+    if (queryText(request, 'SiteName') !== cloudSiteName || queryText(request, 'AppName') !== 'TaxiCatalog') {
+      return sendError(reply, 404, 'unknown_application', 'No such site or application');
+    }
+    reply.header('cache-control', 'no-store');
+    if (!currentSession(request)) {
+      const id = newSecretId();
+      const at = now();
+      db.prepare('INSERT INTO cloud_sessions (id_hash, created_at, expires_at) VALUES (?, ?, ?)').run(hashId(id), at, at + cloudSessionMs);
+      db.prepare('DELETE FROM cloud_sessions WHERE expires_at <= ?').run(at);
+      setSessionCookie(request, reply, cloudCookieName, id, Math.floor(cloudSessionMs / 1000));
+    }
+    return { Result: 'OK' };
+  });
+
+  app.post('/data/GlobalAction', async (request, reply) => {
+    const action = queryText(request, 'ActionName');
+    if (queryText(request, 'SiteName') !== cloudSiteName || action !== 'PushService_GetPushCookie') {
+      return sendError(reply, 404, 'unknown_action', `Unknown action: ${action ?? ''}`);
+    }
+    reply.header('cache-control', 'no-store');
+    const session = currentSession(request);
+    if (!session) return sendError(reply, 401, 'no_session', 'Ask /App for a session first');
+    const record = request.record;
+    const deviceId = textField(record, 'DeviceID');
+    const serviceName = textField(record, 'ServiceName');
+    if (deviceId === '' || deviceId.length > 4096) return sendError(reply, 400, 'bad_device', 'DeviceID is required');
+    if (serviceName !== 'GCM' && serviceName !== 'APN') return sendError(reply, 400, 'bad_service', 'ServiceName is GCM or APN');
+    // A new registration gets a new cookie: whoever knew the old one no longer reaches the device.
+    const pushCookie = newSecretId();
+    db.prepare(
+      `INSERT INTO push_devices (service_name, device_id, push_cookie, cloud_session, application_name,
+         application_version, device_info, position_lat, position_lon, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(service_name, device_id) DO UPDATE SET push_cookie = excluded.push_cookie,
+         cloud_session = excluded.cloud_session, application_name = excluded.application_name,
+         application_version = excluded.application_version, device_info = excluded.device_info,
+         position_lat = excluded.position_lat, position_lon = excluded.position_lon, updated_at = excluded.updated_at`,
+    ).run(
+      serviceName,
+      deviceId,
+      pushCookie,
+      session,
+      textField(record, 'ApplicationName').slice(0, 200),
+      textField(record, 'ApplicationVersion').slice(0, 50),
+      textField(record, 'DeviceInfo').slice(0, 8192),
+      finiteOrNull(record?.PositionLat),
+      finiteOrNull(record?.PositionLon),
+      now(),
+    );
+    return { PushCookie: pushCookie };
+  });
+
+  return app;
+}

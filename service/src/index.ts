@@ -1,0 +1,181 @@
+// Starts the reference taxi service, the cloud service and the app server on loopback.
+//
+// startServices(options) → RunningServices:
+//   taxiUrl, cloudUrl  the two services, as http://localhost:PORT
+//   appUrl             the built app with its settings.json (null when appDir is null)
+//   dev                the test and demo control (see DevControls in dev.ts):
+//                        createOrder(phone, fields?), advanceOrder(id), setOrderState(id, value),
+//                        moveCar(id, metres), carPosition(id), order(id), currentOrders(phone),
+//                        setAvailable(ok), smsMessages(), lastSmsCode(phone)
+//   close()            stops the fleet and the servers and closes the database
+import type { FastifyInstance } from 'fastify';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { ActionContext } from './actions';
+import { createCloudServer } from './cloud';
+import { openDatabase } from './db';
+import { createDevControls, registerDevRoutes, type Availability, type DevControls } from './dev';
+import { Fleet } from './fleet';
+import { registerMapStandIns } from './maps/plugin';
+import { OrderStore } from './orders';
+import { SessionStore } from './sessions';
+import { ConfirmationCodes, ConsoleSmsGateway, MemorySmsGateway, type SmsGateway } from './sms';
+import { createAppServer } from './static';
+import { createTaxiServer } from './taxi';
+import { UserStore } from './users';
+
+export { MemorySmsGateway, ConsoleSmsGateway } from './sms';
+export type { SmsGateway, SmsMessage } from './sms';
+export type { DevControls } from './dev';
+
+export interface ServiceOptions {
+  /** Default env TAXI_PORT or 8080; 0 takes a free port. */
+  taxiPort?: number;
+  /** Default env CLOUD_PORT or 8081; 0 takes a free port. */
+  cloudPort?: number;
+  /** Default env APP_PORT or 8000; 0 takes a free port. */
+  appPort?: number;
+  /** The built app's folder, default "dist"; null serves no app. */
+  appDir?: string | null;
+  /** Default env TAXI_DB or "data/taxi.sqlite" (its folder is made); ":memory:" in tests. */
+  dbPath?: string;
+  /** Default: the console gateway, or a MemorySmsGateway when quiet. */
+  smsGateway?: SmsGateway;
+  /** The map provider the service names, default env MAP_TYPE or "Yandex". */
+  mapType?: string;
+  quiet?: boolean;
+  /** The fleet moves orders on its own timer (a demo); off, only dev moves them (tests). */
+  fleetAuto?: boolean;
+  /** More origins whose pages may call the services (beside env APP_ORIGINS and the app server's). */
+  appOrigins?: string[];
+  /** The clock of codes, sessions and the fleet; tests put their own. */
+  now?: () => number;
+}
+
+export interface RunningServices {
+  taxiUrl: string;
+  cloudUrl: string;
+  appUrl: string | null;
+  dev: DevControls;
+  close(): Promise<void>;
+}
+
+const host = '127.0.0.1';
+
+function envPort(name: string, fallback: number): number {
+  const value = process.env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} is not a port: ${value}`);
+  return port;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done, fail) => server.once('error', fail).listen(0, host, () => done()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done) => server.close(() => done()));
+  return port;
+}
+
+async function listen(app: FastifyInstance, port: number): Promise<number> {
+  await app.listen({ host, port });
+  return (app.server.address() as AddressInfo).port;
+}
+
+function origins(port: number): string[] {
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+}
+
+export async function startServices(options: ServiceOptions = {}): Promise<RunningServices> {
+  const now = options.now ?? Date.now;
+  const quiet = options.quiet ?? false;
+  const mapType = options.mapType ?? (process.env.MAP_TYPE?.trim() || 'Yandex');
+  const appDir = options.appDir === undefined ? 'dist' : options.appDir;
+  const db = openDatabase(options.dbPath ?? (process.env.TAXI_DB?.trim() || 'data/taxi.sqlite'));
+  const servers: FastifyInstance[] = [];
+  let fleet: Fleet | null = null;
+
+  const close = async () => {
+    fleet?.stop();
+    await Promise.allSettled(servers.map((s) => s.close()));
+    if (db.open) db.close();
+  };
+
+  try {
+    const allowedOrigins = [
+      ...(process.env.APP_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
+      ...(options.appOrigins ?? []),
+    ];
+
+    // The app server goes first: its origin is the one the services must answer.
+    const settings: Record<string, unknown> = {};
+    let appUrl: string | null = null;
+    const requestedAppPort = options.appPort ?? envPort('APP_PORT', 8000);
+    if (appDir !== null) {
+      const appServer = createAppServer({ appDir, settings });
+      servers.push(appServer);
+      const port = await listen(appServer, requestedAppPort);
+      appUrl = `http://localhost:${port}`;
+      allowedOrigins.push(...origins(port));
+    } else if (requestedAppPort !== 0) {
+      allowedOrigins.push(...origins(requestedAppPort));
+    }
+
+    const cloud = createCloudServer({ db, allowedOrigins, now });
+    servers.push(cloud);
+    const cloudUrl = `http://localhost:${await listen(cloud, options.cloudPort ?? envPort('CLOUD_PORT', 8081))}`;
+
+    const users = new UserStore(db, now);
+    const orders = new OrderStore(db, now);
+    fleet = new Fleet(orders, { now });
+    const sms = options.smsGateway ?? (quiet ? new MemorySmsGateway() : new ConsoleSmsGateway());
+    const availability: Availability = { available: true };
+    const context: ActionContext = {
+      db,
+      now,
+      sessions: new SessionStore(db, now),
+      users,
+      codes: new ConfirmationCodes(db, now),
+      orders,
+      fleet,
+      sms,
+      mapType,
+    };
+    const dev = createDevControls({ users, orders, fleet, sms, availability });
+
+    // The map stand-ins need the taxi service's own address before it listens, so a free
+    // port is chosen first; another process taking it in between only costs a retry.
+    const requestedTaxiPort = options.taxiPort ?? envPort('TAXI_PORT', 8080);
+    let taxiUrl = '';
+    for (let attempt = 0; ; attempt++) {
+      const port = requestedTaxiPort === 0 ? await freePort() : requestedTaxiPort;
+      taxiUrl = `http://localhost:${port}`;
+      const taxi = createTaxiServer({ context, allowedOrigins, availability });
+      registerDevRoutes(taxi, dev);
+      await registerMapStandIns(taxi, { baseUrl: taxiUrl });
+      try {
+        await listen(taxi, port);
+        servers.push(taxi);
+        break;
+      } catch (error) {
+        await taxi.close().catch(() => undefined);
+        const inUse = (error as { code?: string }).code === 'EADDRINUSE';
+        if (!inUse || requestedTaxiPort !== 0 || attempt >= 4) throw error;
+      }
+    }
+
+    Object.assign(settings, {
+      taxiService: taxiUrl,
+      siteName: '',
+      cloudService: cloudUrl,
+      mapScripts: { yandex: `${taxiUrl}/maps/yandex.js`, google: `${taxiUrl}/maps/google.js` },
+    });
+
+    if (options.fleetAuto) fleet.start();
+    return { taxiUrl, cloudUrl, appUrl, dev, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

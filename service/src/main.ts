@@ -1,0 +1,24 @@
+// `npm run service` (and `npm start` after the build): the services with their defaults,
+// changed by environment variables: TAXI_PORT, CLOUD_PORT, APP_PORT, APP_DIR, TAXI_DB,
+// MAP_TYPE, APP_ORIGINS.
+import { startServices } from './index';
+
+const appDir = process.env.APP_DIR?.trim() || 'dist';
+const services = await startServices({ appDir, fleetAuto: true });
+
+console.log(`App: ${services.appUrl}`);
+console.log(`Taxi service: ${services.taxiUrl}`);
+console.log(`Cloud service: ${services.cloudUrl}`);
+console.log('SMS codes are printed here. A demo order: npx tsx service/src/demo.ts order <phone>');
+
+let closing = false;
+const stop = (signal: NodeJS.Signals) => {
+  if (closing) return;
+  closing = true;
+  void services.close().then(
+    () => process.exit(signal === 'SIGINT' ? 130 : 143),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,121 @@
+// Orders as stored: the whole Order record as JSON (every field the app sent stays), with the
+// columns that queries need beside it, and the fleet's own data about the order's car.
+import type { Db } from './db';
+import type { JsonRecord } from './http';
+
+export type Point = [number, number];
+
+/** The fleet's data about one order; not part of what the app receives. */
+export interface FleetData {
+  carIndex?: number;
+  /** The path of the current leg: to the pick-up while Assigned, the trip while Started/Running. */
+  path?: Point[];
+  /** Metres travelled along `path`. */
+  travelled?: number;
+  /** The car's position. */
+  car?: Point;
+  /** When the order entered its state (ms). */
+  stateSince?: number;
+}
+
+export interface StoredOrder {
+  id: number;
+  userId: number;
+  state: string;
+  isCurrent: boolean;
+  createdAt: number;
+  record: JsonRecord;
+  fleet: FleetData;
+}
+
+interface OrderRow {
+  id: number;
+  user_id: number;
+  state: string;
+  is_current: number;
+  created_at: number;
+  record: string;
+  fleet: string;
+}
+
+function parseObject(text: string): JsonRecord {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : {};
+  } catch {
+    return {};
+  }
+}
+
+function fromRow(row: OrderRow): StoredOrder {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    state: row.state,
+    isCurrent: row.is_current === 1,
+    createdAt: row.created_at,
+    record: parseObject(row.record),
+    fleet: parseObject(row.fleet) as FleetData,
+  };
+}
+
+const columns = 'id, user_id, state, is_current, created_at, record, fleet';
+
+export class OrderStore {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  /** Stores a new order; `record.ID` becomes the new row's id. */
+  insert(userId: number, state: string, record: JsonRecord, fleet: FleetData): StoredOrder {
+    const now = this.now();
+    return this.db.transaction(() => {
+      const result = this.db
+        .prepare('INSERT INTO orders (user_id, state, is_current, created_at, updated_at, record, fleet) VALUES (?, ?, 1, ?, ?, ?, ?)')
+        .run(userId, state, now, now, '{}', '{}');
+      const id = Number(result.lastInsertRowid);
+      const order: StoredOrder = { id, userId, state, isCurrent: true, createdAt: now, record: { ...record, ID: id }, fleet };
+      this.save(order);
+      return order;
+    })();
+  }
+
+  get(id: number): StoredOrder | null {
+    const row = this.db.prepare(`SELECT ${columns} FROM orders WHERE id = ?`).get(id) as OrderRow | undefined;
+    return row ? fromRow(row) : null;
+  }
+
+  /** A user's current orders, newest first. */
+  current(userId: number): StoredOrder[] {
+    const rows = this.db
+      .prepare(`SELECT ${columns} FROM orders WHERE user_id = ? AND is_current = 1 ORDER BY id DESC`)
+      .all(userId) as OrderRow[];
+    return rows.map(fromRow);
+  }
+
+  /** Every current order of every user, oldest first: what the fleet moves. */
+  allCurrent(): StoredOrder[] {
+    const rows = this.db.prepare(`SELECT ${columns} FROM orders WHERE is_current = 1 ORDER BY id`).all() as OrderRow[];
+    return rows.map(fromRow);
+  }
+
+  /** Writes the order back; an order that is no longer current enters the user's history. */
+  save(order: StoredOrder): void {
+    const now = this.now();
+    const record = JSON.stringify(order.record);
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE orders SET state = ?, is_current = ?, updated_at = ?, record = ?, fleet = ? WHERE id = ?')
+        .run(order.state, order.isCurrent ? 1 : 0, now, record, JSON.stringify(order.fleet), order.id);
+      if (!order.isCurrent) {
+        this.db
+          .prepare(
+            'INSERT INTO order_history (order_id, user_id, ended_at, record) VALUES (?, ?, ?, ?) ' +
+              'ON CONFLICT(order_id) DO UPDATE SET record = excluded.record',
+          )
+          .run(order.id, order.userId, now, record);
+      }
+    })();
+  }
+}

@@ -1,0 +1,145 @@
+// The app server: the built app's files, compressed once and kept in memory, and the
+// deployment settings that point the app at this machine's services. Hashed build assets are
+// cached by the browser for a year; everything else is revalidated with an ETag.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.woff2': 'font/woff2',
+};
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest', '.ico']);
+
+interface CachedFile {
+  mtimeMs: number;
+  size: number;
+  type: string;
+  etag: string;
+  raw: Buffer;
+  br: Buffer | null;
+  gz: Buffer | null;
+}
+
+export interface AppServerOptions {
+  appDir: string;
+  /** The settings.json record; the caller may fill it in after the server has started. */
+  settings: Record<string, unknown>;
+}
+
+/** Which encoding the client takes, best first: br, then gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const wants = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return null;
+}
+
+/**
+ * Build assets carry a content hash in their names: a year. Pictures keep their names across
+ * builds: a day, so that a slow network does not revalidate dozens of icons at every start.
+ * The page itself is always revalidated, so a new build is picked up at once.
+ */
+export function cacheControl(pathname: string): string {
+  if (pathname.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  if (pathname.startsWith('/Images/')) return 'public, max-age=86400';
+  return 'no-cache';
+}
+
+export function createAppServer(options: AppServerOptions): FastifyInstance {
+  const app = Fastify({ logger: false, return503OnClosing: true });
+  const root = resolve(options.appDir);
+  const cache = new Map<string, Promise<CachedFile>>();
+  // Read at each request: the services' addresses are filled in once they listen.
+  app.get('/settings.json', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(options.settings)),
+  );
+
+  async function load(path: string, mtimeMs: number, size: number): Promise<CachedFile> {
+    const raw = await readFile(path);
+    const ext = extname(path).toLowerCase();
+    const worth = compressible.has(ext) && raw.length > 512;
+    const [br, gz] = worth
+      ? await Promise.all([
+          brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+          gzipAsync(raw, { level: 9 }),
+        ])
+      : [null, null];
+    const etag = `"${createHash('sha1').update(raw).digest('base64url')}"`;
+    return { mtimeMs, size, type: contentTypes[ext] ?? 'application/octet-stream', etag, raw, br, gz };
+  }
+
+  async function serve(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(request.url.split('?')[0]!);
+    } catch {
+      return reply.code(400).type('text/plain').send('Bad address');
+    }
+    if (pathname.includes('\0') || pathname.split('/').includes('..')) return reply.code(404).type('text/plain').send('Not found');
+    if (pathname.endsWith('/')) pathname += 'index.html';
+    const path = resolve(join(root, pathname));
+    if (path !== root && !path.startsWith(root + sep)) return reply.code(404).type('text/plain').send('Not found');
+    let info;
+    try {
+      info = await stat(path);
+    } catch {
+      return reply.code(404).type('text/plain').send('Not found');
+    }
+    if (!info.isFile()) return reply.code(404).type('text/plain').send('Not found');
+    let entry = cache.get(path);
+    let file = entry ? await entry : null;
+    if (!file || file.mtimeMs !== info.mtimeMs || file.size !== info.size) {
+      entry = load(path, info.mtimeMs, info.size);
+      cache.set(path, entry);
+      try {
+        file = await entry;
+      } catch {
+        cache.delete(path);
+        return reply.code(404).type('text/plain').send('Not found');
+      }
+    }
+    reply
+      .header('cache-control', cacheControl(pathname))
+      .header('etag', file.etag)
+      .header('vary', 'Accept-Encoding')
+      .header('x-content-type-options', 'nosniff')
+      .type(file.type);
+    if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+    const encoding = file.br || file.gz ? chooseEncoding(request.headers['accept-encoding']) : null;
+    if (encoding === 'br' && file.br) return reply.header('content-encoding', 'br').send(file.br);
+    if (encoding === 'gzip' && file.gz) return reply.header('content-encoding', 'gzip').send(file.gz);
+    return reply.send(file.raw);
+  }
+
+  app.get('/*', serve);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('Not found'));
+  return app;
+}

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, startTestServices, type TestServices } from './helpers';
+
+let services: TestServices;
+beforeAll(async () => {
+  process.env.APP_ORIGINS = 'https://taxi.example.az';
+  services = await startTestServices({ appPort: 18555 });
+  delete process.env.APP_ORIGINS;
+});
+afterAll(() => services.close());
+
+describe('request checks', () => {
+  it.each([
+    ['a body that is not JSON', '{"PhoneNumber":', 400, 'bad_request'],
+    ['a JSON list instead of a record', '[1,2]', 400, 'bad_request'],
+    ['a JSON text instead of a record', '"x"', 400, 'bad_request'],
+    ['a body over 64 KiB', JSON.stringify({ Notes: 'x'.repeat(70 * 1024) }), 413, 'body_too_large'],
+  ])('%s is refused with a JSON error', async (_case, body, status, error) => {
+    const answer = await services.taxi().request('POST', '/data/GlobalAction?ActionName=TaxiClient_GetGlobalParams', body);
+    expect(answer.status).toBe(status);
+    expect(answer.json).toMatchObject({ Result: 'ERR', Error: error });
+  });
+
+  it('answers an unknown action 404 and an action not built yet 501, both as JSON', async () => {
+    const client = services.taxi();
+    expect((await client.action('TaxiClient_Nothing')).status).toBe(404);
+    expect((await client.action('TaxiClient_Nothing')).json).toMatchObject({ Error: 'unknown_action' });
+    expect((await client.request('POST', '/data/GlobalAction')).status).toBe(404);
+    const notYet = await client.action('TaxiClient_GetArchiveOrders');
+    expect(notYet.status).toBe(501);
+    expect(notYet.json).toMatchObject({ Result: 'ERR' });
+  });
+
+  it('takes the JSON content type without a body as no request record', async () => {
+    const answer = await services.taxi().request('POST', '/data/GlobalAction?ActionName=TaxiClient_GetGlobalParams');
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ CreateOrderMode: 'Map', ConfirmationCodePlaceholder: '____' });
+  });
+
+  it('refuses bodies that are not declared JSON', async () => {
+    const answer = await services
+      .taxi()
+      .request('POST', '/data/GlobalAction?ActionName=TaxiClient_GetGlobalParams', '{}', { 'content-type': 'text/plain' });
+    expect(answer.status).toBe(415);
+  });
+
+  it('answers the availability check, and fails it on demand', async () => {
+    const client = services.taxi();
+    expect((await client.request('GET', '/App?SiteName=&AppName=TaxiClient')).status).toBe(200);
+    services.dev.setAvailable(false);
+    expect((await client.request('GET', '/App?SiteName=&AppName=TaxiClient')).status).toBe(503);
+    services.dev.setAvailable(true);
+    expect((await client.request('GET', '/App?SiteName=&AppName=TaxiClient')).status).toBe(200);
+  });
+});
+
+describe('the service parameters', () => {
+  it('carry every field the app reads, for Baku', async () => {
+    const params = (await services.taxi().action('TaxiClient_GetGlobalParams')).json as Record<string, unknown>;
+    expect(params).toMatchObject({
+      PhonePlaceholder: '(0__) ___-__-__',
+      MapType: 'Yandex',
+      KladrDefaultCityName: 'Bakı',
+      IgnoreAddressPrefixes: expect.arrayContaining(['Azərbaycan, ', 'Bakı, ']),
+    });
+    expect((params.Payments as unknown[]).length).toBeGreaterThanOrEqual(3);
+    expect((params.Options as unknown[]).length).toBeGreaterThanOrEqual(4);
+    const payment = (params.Payments as { ID: unknown }[]).find((p) => p.ID === params.DefaultPaymentID);
+    expect(payment).toBeDefined();
+    expect(params.MapDefaultCenterLat).toBeCloseTo(40.4, 1);
+    expect(params.MapDefaultCenterLon).toBeCloseTo(49.87, 1);
+  });
+});
+
+describe('CORS', () => {
+  const path = '/data/GlobalAction?ActionName=TaxiClient_GetGlobalParams';
+
+  it.each(['http://localhost:18555', 'http://127.0.0.1:18555', 'https://taxi.example.az'])(
+    'lets the app origin %s call with credentials, preflight included',
+    async (origin) => {
+      const client = services.taxi();
+      const preflight = await client.request('OPTIONS', path, undefined, {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+      const answer = await client.action('TaxiClient_GetGlobalParams', undefined, { origin });
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(answer.headers.get('access-control-allow-credentials')).toBe('true');
+    },
+  );
+
+  it.each(['http://localhost:18556', 'http://evil.example', 'null'])('gives the origin %s nothing', async (origin) => {
+    const client = services.taxi();
+    const preflight = await client.request('OPTIONS', path, undefined, { origin, 'access-control-request-method': 'POST' });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const answer = await client.action('TaxiClient_GetGlobalParams', undefined, { origin });
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
+  });
+
+  it('holds for the cloud service too', async () => {
+    const cloud = new Client(services.cloudUrl);
+    const ok = await cloud.request('GET', '/App?SiteName=KorvaneCity&AppName=TaxiCatalog', undefined, {
+      origin: 'http://localhost:18555',
+    });
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:18555');
+    const refused = await cloud.request('GET', '/App?SiteName=KorvaneCity&AppName=TaxiCatalog', undefined, {
+      origin: 'http://evil.example',
+    });
+    expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

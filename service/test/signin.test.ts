@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lockMs, maxWrongTries } from '../src/sms';
+import { phone, signedIn, startTestServices, type TestServices } from './helpers';
+
+let services: TestServices;
+let clock = 1_800_000_000_000;
+beforeEach(async () => {
+  services = await startTestServices({ now: () => clock });
+});
+afterEach(() => services.close());
+
+const check = (client: ReturnType<TestServices['taxi']>, code: string | null, number = phone) =>
+  client.action('TaxiClient_CheckConfirmation', { PhoneNumber: number, ConfirmationCode: code, ApplicationName: 'a' });
+
+describe('signing in with an SMS code', () => {
+  it('sends a four-digit code and signs in with it through an HttpOnly session cookie', async () => {
+    const client = services.taxi();
+    expect((await client.action('TaxiClient_CheckUserAuthorized', { DevicePushCookie: '' })).status).toBe(401);
+    const sent = await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone, DevicePushCookie: '' });
+    expect(sent.status).toBe(200);
+    expect(services.sms.messages).toHaveLength(1);
+    expect(services.sms.messages[0]!.phone).toBe('+994501234567');
+    const code = services.dev.lastSmsCode(phone)!;
+    expect(code).toMatch(/^\d{4}$/);
+
+    const answer = await check(client, code);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ ClientName: '', DefaultPhone: phone, DefaultPhoneDisplay: '(050) 123-45-67' });
+    const cookie = answer.headers.getSetCookie().find((c) => c.startsWith('taxi_session='))!;
+    expect(cookie).toMatch(/; HttpOnly/);
+    expect(cookie).toMatch(/; SameSite=Lax/);
+    expect(cookie).not.toMatch(/Secure/);
+    expect(cookie).toMatch(/Max-Age=\d{6,}/);
+
+    const again = await client.action('TaxiClient_CheckUserAuthorized', { DevicePushCookie: 'push-1' });
+    expect(again.status).toBe(200);
+    expect(again.json).toMatchObject({ DefaultPhone: phone });
+  });
+
+  it('marks the cookie Secure when a local proxy says the page came over HTTPS', async () => {
+    const client = services.taxi();
+    await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone });
+    const answer = await client.action(
+      'TaxiClient_CheckConfirmation',
+      { PhoneNumber: phone, ConfirmationCode: services.dev.lastSmsCode(phone) },
+      { 'x-forwarded-proto': 'https' },
+    );
+    expect(answer.headers.getSetCookie().find((c) => c.startsWith('taxi_session='))).toMatch(/; Secure/);
+  });
+
+  it('signs in with a fresh session id, never one that was known before', async () => {
+    const first = await signedIn(services);
+    const before = first.cookies.get('taxi_session');
+    await first.action('TaxiClient_SendConfirmation', { PhoneNumber: phone });
+    await check(first, services.dev.lastSmsCode(phone));
+    const after = first.cookies.get('taxi_session');
+    expect(after).not.toBe(before);
+    // the replaced session no longer signs anybody in
+    const stale = services.taxi();
+    stale.cookies.set('taxi_session', before!);
+    expect((await stale.action('TaxiClient_CheckUserAuthorized')).status).toBe(401);
+  });
+
+  it('answers 403 for a wrong code, and the right one still works after it', async () => {
+    const client = services.taxi();
+    await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone });
+    const code = services.dev.lastSmsCode(phone)!;
+    const wrong = code === '0000' ? '1111' : '0000';
+    expect((await check(client, wrong)).status).toBe(403);
+    expect((await check(client, '')).status).toBe(403);
+    expect((await check(client, code)).status).toBe(200);
+    // a used code does not sign in twice
+    expect((await check(services.taxi(), code)).status).toBe(403);
+  });
+
+  it(`voids the code and locks the number for 15 minutes after ${maxWrongTries} wrong tries`, async () => {
+    const client = services.taxi();
+    await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone });
+    const code = services.dev.lastSmsCode(phone)!;
+    const wrong = code === '0000' ? '1111' : '0000';
+    for (let i = 0; i < maxWrongTries; i++) expect((await check(client, wrong)).status).toBe(403);
+
+    const locked = await check(client, code);
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone })).status).toBe(429);
+    // other numbers are not held up
+    expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: '551112233' })).status).toBe(200);
+
+    clock += lockMs;
+    expect((await check(client, code)).status).toBe(403); // the old code stays void
+    expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone })).status).toBe(200);
+    expect((await check(client, services.dev.lastSmsCode(phone))).status).toBe(200);
+  });
+
+  it('does not let a new code reset the count of wrong tries', async () => {
+    const client = services.taxi();
+    for (let round = 0; round < 2; round++) {
+      await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone });
+      const code = services.dev.lastSmsCode(phone)!;
+      const wrong = code === '0000' ? '1111' : '0000';
+      for (let i = 0; i < 3 && round * 3 + i < maxWrongTries; i++) await check(client, wrong);
+    }
+    expect((await check(client, services.dev.lastSmsCode(phone))).status).toBe(429);
+  });
+
+  it('lets a code expire after 5 minutes and voids earlier codes when a new one is sent', async () => {
+    const client = services.taxi();
+    await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone });
+    const first = services.dev.lastSmsCode(phone)!;
+    await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone });
+    const second = services.dev.lastSmsCode(phone)!;
+    if (first !== second) expect((await check(client, first)).status).toBe(403);
+    clock += 5 * 60 * 1000;
+    expect((await check(client, second)).status).toBe(403);
+  });
+
+  it('limits the codes sent to one number', async () => {
+    const client = services.taxi();
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone })).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    clock += 15 * 60 * 1000 + 1;
+    expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone })).status).toBe(200);
+  });
+
+  it.each(['', '12345', 'abc', '+1 555 123 4567'])('refuses the number %j with 400', async (number) => {
+    const answer = await services.taxi().action('TaxiClient_SendConfirmation', { PhoneNumber: number });
+    expect(answer.status).toBe(400);
+    expect(services.sms.messages).toHaveLength(0);
+  });
+});
+
+describe('signing out', () => {
+  it('ends the session: the user check fails afterwards, and sign-out without a session is fine', async () => {
+    const client = await signedIn(services);
+    const out = await client.action('TaxiClient_Logout');
+    expect(out.status).toBe(200);
+    expect(client.cookies.has('taxi_session')).toBe(false);
+    expect((await client.action('TaxiClient_CheckUserAuthorized')).status).toBe(401);
+    expect((await client.action('TaxiClient_GetCurrentOrders', { SessionID: 's' })).status).toBe(401);
+    expect((await services.taxi().action('TaxiClient_Logout')).status).toBe(200);
+  });
+
+  it('takes a push cookie only from a signed-in user', async () => {
+    expect((await services.taxi().action('TaxiClient_UpdatePushCookie', { DevicePushCookie: 'p' })).status).toBe(401);
+    const client = await signedIn(services);
+    expect((await client.action('TaxiClient_UpdatePushCookie', { DevicePushCookie: 'p' })).status).toBe(200);
+  });
+});
