@@ -3,8 +3,11 @@
 import type { AnyRecord } from '../base/values';
 import { appState } from '../net/appState';
 import { type TimerId, clearTimer, setTimer } from '../platform/clock';
+import { cxGeoLocate } from '../platform/geolocate';
 import { type CxElement, cxCreateDiv, cxCreateImg } from '../ui/elements';
 import { uiShow } from '../ui/stack';
+import { overlayTransparentBackground } from '../ui/styles';
+import { addClickHandler } from '../ui/touch';
 import {
   InitialMap,
   type MapHandle,
@@ -21,7 +24,7 @@ import {
   type Point,
   convertPoint,
 } from './mapOperations';
-import { createRoundButton, geoLocate, onTap } from './screenKit';
+import { createOverlayButton } from './overlayButton';
 import './mapScreens.css';
 
 /** The place under the pin, as the screens hand it over. */
@@ -92,35 +95,35 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   const mainAction = cxCreateDiv({ className: 'textButton mapMainAction', parent: lower, markup: setup.mainCaption });
   if (setup.secondCaption) {
     const second = cxCreateDiv({ className: 'textButton mapSecondAction', parent: lower, markup: setup.secondCaption });
-    onTap(second, () => setup.onSecond?.());
+    addClickHandler(second, { onClick: () => setup.onSecond?.(), transparent: true });
   }
   cxCreateDiv({ className: 'mapFrameBottom', parent: frame });
 
   const buttons = [
-    createRoundButton(overlay, { backgroundData: 'location.png', onClick: () => state.map && gotoCenter() }, { left: '0.25em', bottom: '0.25em' }),
-    createRoundButton(overlay, { backgroundData: 'minus.png', onClick: () => zoomBy(-1) }, { left: '2.25em', bottom: '0.25em' }),
-    createRoundButton(overlay, { backgroundData: 'plus.png', onClick: () => zoomBy(1) }, { left: '4.25em', bottom: '0.25em' }),
-    createRoundButton(overlay, { backgroundData: 'left.png', onClick: () => setup.onBack?.() }, { left: '0.25em', top: '0.25em' }),
-    createRoundButton(overlay, { backgroundData: setup.rightImage, onClick: () => setup.onRight?.() }, { right: '0.25em', top: '0.25em' }),
+    createOverlayButton(overlay, 'location.png', () => state.map && gotoCenter(), { left: '0.25em', bottom: '0.25em' }),
+    createOverlayButton(overlay, 'minus.png', () => zoomBy(-1), { left: '2.25em', bottom: '0.25em' }),
+    createOverlayButton(overlay, 'plus.png', () => zoomBy(1), { left: '4.25em', bottom: '0.25em' }),
+    createOverlayButton(overlay, 'left.png', () => setup.onBack?.(), { left: '0.25em', top: '0.25em' }),
+    createOverlayButton(overlay, setup.rightImage, () => setup.onRight?.(), { right: '0.25em', top: '0.25em' }),
   ];
 
-  onTap(mainAction, () => {
-    const center = MxGetCenter(state.map, mapType());
+  const handOver = () =>
     setup.onMain({
       Kind: 'Map',
       MapType: mapType(),
       Image: 'Map.png',
-      Point: center,
+      Point: MxGetCenter(state.map, mapType()),
       Name: state.resultName,
       Description: state.resultDescription,
     });
-  });
+  addClickHandler(mainAction, { onClick: handOver, transparent: true });
 
   function setControlsShown(shown: boolean): void {
     const visibility = shown ? '' : 'hidden';
     frame.style.visibility = visibility;
     for (const b of buttons) b.style.visibility = visibility;
-    overlay.classList.toggle('fullScreenOverlayMoving', !shown);
+    // At rest the overlay takes the display mode's default veil from its style role.
+    overlay.style.background = shown ? '' : overlayTransparentBackground;
   }
 
   function clearAddress(): void {
@@ -178,7 +181,7 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
     const steady = { flying: false, safe: false };
     if (setup.keepLastCenter) {
       if (state.lastCenter) ownPan(convertPoint(mapType(), state.lastCenter), steady);
-      geoLocate(
+      cxGeoLocate(
         (lat, lon) => {
           state.lastCenter = [lat, lon];
           if (!state.gotoCenterCanceled) ownPan(convertPoint(mapType(), state.lastCenter), steady);
@@ -188,7 +191,7 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
       );
     } else {
       // The picker keeps no earlier position: only a fix that comes before any movement counts.
-      geoLocate(
+      cxGeoLocate(
         (lat, lon) => {
           if (!state.gotoCenterCanceled) ownPan(convertPoint(mapType(), [lat, lon]), steady);
         },

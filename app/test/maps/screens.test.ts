@@ -31,6 +31,7 @@ beforeEach(() => {
   fixRequests = [];
   installPlatform({
     geolocation: { available: () => true, getCurrentPosition: (ok) => void fixRequests.push(ok) },
+    slide: { slide: async (_options, swap) => swap() },
   });
   document.body.innerHTML = '<div id="app"></div>';
   uiStack.length = 0;
@@ -44,15 +45,20 @@ afterEach(() => {
 
 const screen = () => uiStack[uiStack.length - 1];
 const q = (selector: string) => screen().querySelector(selector) as HTMLElement;
-const button = (image: string) => q(`[data-image="${image}"]`);
+const button = (image: string) =>
+  [...screen().querySelectorAll<HTMLElement>('.transparentButton')].find((b) => b.style.backgroundImage.includes(image))!;
 const addressLine = () => q('.mapAddressLine').textContent;
 const mainShown = () => q('.mapMainAction').style.display !== 'none';
 const frameHidden = () => q('.mapFrame').style.visibility === 'hidden';
+// A control drops clicks within 200 ms of the previous one (or of being made).
 const tap = (el: HTMLElement) => {
+  vi.advanceTimersByTime(250);
   el.click();
   vi.advanceTimersByTime(250);
 };
 const fix = (lat: number, lon: number) => fixRequests.splice(0).forEach((ok) => ok({ latitude: lat, longitude: lon, accuracy: 10 }));
+/** Lets the show transition end, after which the screen makes its map. */
+const shown = () => vi.advanceTimersByTimeAsync(100);
 const yMap = () => fakeYandex.maps[fakeYandex.maps.length - 1];
 const answerYandex = (...members: Array<[string, string]>) => fakeYandex.geocodes.shift()!.resolve(yandexAnswer(...members));
 
@@ -61,9 +67,10 @@ describe('new order screen, Yandex', () => {
     appState.mapType = 'Yandex';
   });
 
-  it('detects the start centre at once, then pans to the fix and detects again', () => {
+  it('detects the start centre at once, then pans to the fix and detects again', async () => {
     const onNextClick = vi.fn();
     showNewOrderControl({ onNextClick });
+    await shown();
     expect(addressLine()).toBe('\u00a0');
     expect(mainShown()).toBe(false);
     const map = yMap();
@@ -93,8 +100,9 @@ describe('new order screen, Yandex', () => {
     });
   });
 
-  it('hides nothing on a short drag, hides and restores on a long one, detecting at each end', () => {
+  it('hides nothing on a short drag, hides and restores on a long one, detecting at each end', async () => {
     showNewOrderControl();
+    await shown();
     const map = yMap();
     map.finishPan();
     fakeYandex.geocodes.length = 0;
@@ -110,16 +118,17 @@ describe('new order screen, Yandex', () => {
     vi.advanceTimersByTime(200);
     expect(frameHidden()).toBe(true);
     expect(button('menu.png').style.visibility).toBe('hidden');
-    expect(q('.fullScreenOverlay').classList.contains('fullScreenOverlayMoving')).toBe(true);
+    expect(q('.fullScreenOverlay').style.background).toMatch(/rgba\(255, ?255, ?255, ?0(\.0)?\)/);
     map.fire('actionend');
     expect(frameHidden()).toBe(false);
     expect(button('location.png').style.visibility).toBe('');
-    expect(q('.fullScreenOverlay').classList.contains('fullScreenOverlayMoving')).toBe(false);
+    expect(q('.fullScreenOverlay').style.background).toBe('');
     expect(fakeYandex.geocodes).toHaveLength(2);
   });
 
-  it('falls back to the locality, and clears the address when neither is found or the geocoder fails', () => {
+  it('falls back to the locality, and clears the address when neither is found or the geocoder fails', async () => {
     showNewOrderControl();
+    await shown();
     const map = yMap();
     map.finishPan();
     answerYandex();
@@ -143,8 +152,9 @@ describe('new order screen, Yandex', () => {
     expect(mainShown()).toBe(false);
   });
 
-  it('pans to a tapped point and detects without hiding anything', () => {
+  it('pans to a tapped point and detects without hiding anything', async () => {
     showNewOrderControl();
+    await shown();
     const map = yMap();
     map.finishPan();
     fakeYandex.geocodes.length = 0;
@@ -158,8 +168,9 @@ describe('new order screen, Yandex', () => {
     expect(fakeYandex.geocodes).toHaveLength(1);
   });
 
-  it('keeps a fix that came during a drag and pans there on the next locate tap', () => {
+  it('keeps a fix that came during a drag and pans there on the next locate tap', async () => {
     showNewOrderControl();
+    await shown();
     const map = yMap();
     map.finishPan();
     map.fire('actionbegin');
@@ -170,9 +181,10 @@ describe('new order screen, Yandex', () => {
     expect(map.pans[1].center).toEqual([40.36, 49.83]);
   });
 
-  it('runs the caller actions; zoom steps by one within range in 200 ms', () => {
+  it('runs the caller actions; zoom steps by one within range in 200 ms', async () => {
     const actions = { onFindAddressFromClick: vi.fn(), onBackClick: vi.fn(), onMenuClick: vi.fn() };
     showNewOrderControl(actions);
+    await shown();
     tap(q('.mapSecondAction'));
     tap(button('left.png'));
     tap(button('menu.png'));
@@ -190,10 +202,11 @@ describe('new order screen, Yandex', () => {
 });
 
 describe('new order screen, Google', () => {
-  it('detects with Google answers and hands over the centre latitude first', () => {
+  it('detects with Google answers and hands over the centre latitude first', async () => {
     appState.mapType = 'Google';
     const onNextClick = vi.fn();
     showNewOrderControl({ onNextClick });
+    await shown();
     const map = fakeGoogle.maps[0];
     expect(fakeGoogle.geocodes).toHaveLength(1); // Google pans at once
     fakeGoogle.geocodes[0].answer(googleAnswer([['Bakı', ['locality']], ['Bakı', ['administrative_area_level_1']], ['Nizami küçəsi', ['route']], ['5', ['street_number']]], 'Nizami küçəsi 5, Bakı'), 'OK');
@@ -209,11 +222,12 @@ describe('new order screen, Google', () => {
     expect(frameHidden()).toBe(false);
   });
 
-  it('shows the frame and leads on without any provider', () => {
+  it('shows the frame and leads on without any provider', async () => {
     removeFakeProviders();
     appState.mapType = 'Google';
     const onFindAddressFromClick = vi.fn();
     showNewOrderControl({ onFindAddressFromClick });
+    await shown();
     tap(button('location.png'));
     tap(button('plus.png'));
     expect(q('.mapCaption').textContent).toBe('Haradan');
@@ -227,11 +241,13 @@ describe('address picker', () => {
     appState.mapType = 'Yandex';
   });
 
-  it('has its label, "Tətbiq etmək", call and back, and does not pan before a fix', () => {
+  it('has its label, "Tətbiq etmək", call and back, and does not pan before a fix', async () => {
     const onContinue = vi.fn();
     const onCallClick = vi.fn();
     showNewOrderControl();
+    await shown();
     showAddressPickerControl({ caption: 'Haraya', onContinue, onCallClick });
+    await shown();
     expect(q('.mapCaption').textContent).toBe('Haraya');
     expect(q('.mapMainAction').textContent).toBe('Tətbiq etmək');
     expect(q('.mapSecondAction')).toBeNull();
@@ -255,8 +271,9 @@ describe('address picker', () => {
     expect(uiStack).toHaveLength(1);
   });
 
-  it('ignores a fix that arrives after the customer moved the map', () => {
+  it('ignores a fix that arrives after the customer moved the map', async () => {
     showAddressPickerControl({ caption: 'Haraya' });
+    await shown();
     const map = yMap();
     tap(button('location.png'));
     map.fire('actionbegin');
@@ -273,15 +290,16 @@ describe('order map view', () => {
     points: points.map(([Item1, Lat, Lon]) => ({ Item1, Item2: { Lat, Lon } })),
   });
 
-  function open(type = 'Yandex') {
+  async function open(type = 'Yandex') {
     appState.mapType = type;
     const onShow = vi.fn();
     const view = showMap({ onShow });
+    await shown();
     return { view, map: onShow.mock.calls[0][0] as MapHandle };
   }
 
-  it('keys stops by running number, moves known placemarks and refits only when the keys change', () => {
-    const { view, map } = open();
+  it('keys stops by running number, moves known placemarks and refits only when the keys change', async () => {
+    const { view, map } = await open();
     const y = map as FakeYMap;
     view.loadData(record('Sürücü yoldadır', ['point_from', 40.0, 49.0], ['point_inter', 40.1, 49.1], ['point_inter', 40.2, 49.2], ['point_to', 40.4, 49.8]));
     expect(q('.orderMapCaption').textContent).toBe('Sürücü yoldadır');
@@ -316,8 +334,8 @@ describe('order map view', () => {
     expect(y.boundsCalls).toHaveLength(2);
   });
 
-  it('fits a single point as a box of no size, the start centre before any record, and nothing after an empty record', () => {
-    const { view, map } = open();
+  it('fits a single point as a box of no size, the start centre before any record, and nothing after an empty record', async () => {
+    const { view, map } = await open();
     const y = map as FakeYMap;
     tap(button('zoom.png'));
     expect(y.boundsCalls[0].bounds).toEqual([appState.mapStartCenter, appState.mapStartCenter]);
@@ -331,8 +349,8 @@ describe('order map view', () => {
     expect(y.boundsCalls).toHaveLength(2);
   });
 
-  it('keeps service kinds inside the picture folder and works with Google markers', () => {
-    const { view, map } = open('Google');
+  it('keeps service kinds inside the picture folder and works with Google markers', async () => {
+    const { view, map } = await open('Google');
     view.loadData(record('', ['../../x', 40, 49], ['point_to', 40.1, 49.1]));
     vi.advanceTimersByTime(100);
     expect((map as FakeGMap).fitted!.points).toHaveLength(2);
