@@ -118,12 +118,9 @@ View.prototype.render = function () {
     var widthFor = function (s) { return Math.max(2, (/prospekti/.test(s.name) ? 7 : 4.5) * Math.pow(2, z - 16)); };
     var paths = streets.map(function (s) {
       var pts = s.line.map(function (p) { return self.toScreen(p[0], p[1]); });
-      if (pts[0][0] > pts[pts.length - 1][0]) pts.reverse(); // labels read left to right
       return { s: s, d: 'M' + pts.map(function (p) { return p[0].toFixed(1) + ' ' + p[1].toFixed(1); }).join('L') };
     });
-    parts.push('<defs>');
-    paths.forEach(function (p) { parts.push('<path id="mx' + self.id + 's' + p.s.id + '" d="' + p.d + '"/>'); });
-    parts.push('</defs><g fill="none" stroke-linecap="round" stroke-linejoin="round">');
+    parts.push('<g fill="none" stroke-linecap="round" stroke-linejoin="round">');
     paths.forEach(function (p) { parts.push('<path d="' + p.d + '" stroke="#d2cdc4" stroke-width="' + (widthFor(p.s) + 2).toFixed(1) + '"/>'); });
     paths.forEach(function (p) { parts.push('<path d="' + p.d + '" stroke="#ffffff" stroke-width="' + widthFor(p.s).toFixed(1) + '"/>'); });
     parts.push('</g>');
@@ -142,15 +139,44 @@ View.prototype.render = function () {
     if (z >= 13) {
       var size = z >= 17 ? 13 : 11;
       parts.push('<g font-family="sans-serif" font-size="' + size + '" fill="#55524c" stroke="#ffffff" stroke-width="3" paint-order="stroke" text-anchor="middle">');
-      paths.forEach(function (p) {
-        parts.push('<text dy="4"><textPath href="#mx' + self.id + 's' + p.s.id + '" startOffset="50%">' + escapeXml(p.s.name) + '</textPath></text>');
-      });
+      streets.forEach(function (s) { labelStreet(self, s, size, parts); });
       parts.push('</g>');
     }
   }
   this.svg.innerHTML = parts.join('');
   this.markers.forEach(function (m) { self.placeMarker(m); });
 };
+
+/** Writes a street's name along each of its segments that shows a long enough stretch. */
+function labelStreet(view, street, size, parts) {
+  var text = escapeXml(street.name);
+  var need = street.name.length * size * 0.6 + 20;
+  for (var i = 0; i + 1 < street.line.length; i++) {
+    var a = view.toScreen(street.line[i][0], street.line[i][1]);
+    var b = view.toScreen(street.line[i + 1][0], street.line[i + 1][1]);
+    var inside = [];
+    for (var k = 0; k <= 40; k++) {
+      var x = a[0] + (b[0] - a[0]) * k / 40;
+      var y = a[1] + (b[1] - a[1]) * k / 40;
+      if (x > 0 && y > 0 && x < view.width && y < view.height) inside.push([x, y]);
+    }
+    if (inside.length < 2) continue;
+    var first = inside[0];
+    var last = inside[inside.length - 1];
+    var length = Math.hypot(last[0] - first[0], last[1] - first[1]);
+    if (length < need) continue;
+    var angle = Math.atan2(b[1] - a[1], b[0] - a[0]) * 180 / Math.PI;
+    if (angle > 90) angle -= 180; // labels read left to right
+    if (angle < -90) angle += 180;
+    var copies = Math.max(1, Math.floor(length / (need * 2.5)));
+    for (var c = 1; c <= copies; c++) {
+      var t = c / (copies + 1);
+      var mx = first[0] + (last[0] - first[0]) * t;
+      var my = first[1] + (last[1] - first[1]) * t;
+      parts.push('<text transform="translate(' + mx.toFixed(1) + ' ' + my.toFixed(1) + ') rotate(' + angle.toFixed(1) + ')" dy="4">' + text + '</text>');
+    }
+  }
+}
 
 View.prototype.placeMarker = function (m) {
   var p = this.toScreen(m.point[0], m.point[1]);
@@ -221,7 +247,7 @@ View.prototype.animateTo = function (center, zoom, duration, done) {
   };
   if (!duration || duration <= 0) { finish(); return; }
   var start = performance.now();
-  var anim = { done: done, frame: 0 };
+  var anim = { done: done, frame: 0, center: [center[0], center[1]], zoom: z1 };
   var step = function (now) {
     var t = Math.min(1, (now - start) / duration);
     if (t >= 1) { finish(); return; }

@@ -70,10 +70,20 @@ function GMap(element, options) {
     onTap: function (latlon) { event.trigger(self, 'click', { latLng: new LatLng(latlon[0], latlon[1]) }); },
   });
 }
-GMap.prototype.getCenter = function () { return new LatLng(this.view.center[0], this.view.center[1]); };
+// The map's model takes a new centre at once; only the picture moves over time.
+GMap.prototype.getCenter = function () {
+  var c = this.view.animation ? this.view.animation.center : this.view.center;
+  return new LatLng(c[0], c[1]);
+};
 GMap.prototype.getZoom = function () { return Math.round(this.view.zoom); };
 GMap.prototype.setCenter = function (p) { p = toLatLng(p); this.view.animateTo([p.lat(), p.lng()], this.view.zoom, 0); };
-GMap.prototype.panTo = function (p) { p = toLatLng(p); this.view.animateTo([p.lat(), p.lng()], this.view.zoom, 300); };
+// A pan further than the map's own size jumps, as with the real API.
+GMap.prototype.panTo = function (p) {
+  p = toLatLng(p);
+  var to = this.view.toScreen(p.lat(), p.lng());
+  var far = Math.abs(to[0] - this.view.width / 2) > this.view.width || Math.abs(to[1] - this.view.height / 2) > this.view.height;
+  this.view.animateTo([p.lat(), p.lng()], this.view.zoom, far ? 0 : 300);
+};
 GMap.prototype.setZoom = function (z) { this.view.animateTo(this.view.center, Math.round(z), 0); };
 GMap.prototype.fitBounds = function (b) {
   if (!b || b.isEmpty()) return;
