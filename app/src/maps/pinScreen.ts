@@ -1,6 +1,5 @@
 // The full-screen map with a pin in the middle, on which the customer chooses a place by moving
 // the map: the new order screen and the address picker are two variants of it.
-import type { AnyRecord } from '../base/values';
 import { appState } from '../net/appState';
 import { type TimerId, clearTimer, setTimer } from '../platform/clock';
 import { cxGeoLocate } from '../platform/geolocate';
@@ -24,16 +23,17 @@ import {
   type Point,
   convertPoint,
 } from './mapOperations';
+import type { Address } from './address';
 import { createOverlayButton } from './overlayButton';
 import './mapScreens.css';
 
 /** The place under the pin, as the screens hand it over. */
-export interface MapAddress extends AnyRecord {
+export interface MapAddress extends Address {
   Kind: 'Map';
   MapType: string;
   Image: 'Map.png';
   Point: Point | null;
-  Name: string | null;
+  Name: string;
   Description: string | null;
 }
 
@@ -113,7 +113,8 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
       MapType: mapType(),
       Image: 'Map.png',
       Point: MxGetCenter(state.map, mapType()),
-      Name: state.resultName,
+      // The action is shown only while a detected name is on the line.
+      Name: state.resultName ?? '',
       Description: state.resultDescription,
     });
   addClickHandler(mainAction, { onClick: handOver, transparent: true });
