@@ -53,6 +53,8 @@ beforeEach(async () => {
     isMobile: true,
     userAgent: androidUA,
   });
+  // the page's timers run on Playwright's clock, which the tests move on
+  await context.clock.install();
   page = await context.newPage();
   await page.goto(baseUrl + 'screens.html');
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
@@ -63,10 +65,10 @@ afterEach(async () => {
 });
 
 type Fixture = {
-  showList(count?: number): void; showMessage(): void; showConfirmation(): void; night(): void; day(): void;
+  showList(count?: number): void; busy(): void; idle(): void; showMessage(): void; showConfirmation(): void; night(): void; day(): void;
   stack(): string[]; shown(): string[]; events: string[];
 };
-const call = (name: 'showList' | 'showMessage' | 'showConfirmation' | 'night' | 'day') =>
+const call = (name: 'showList' | 'showMessage' | 'showConfirmation' | 'night' | 'day' | 'busy' | 'idle') =>
   page.evaluate((n) => (window as unknown as { fixture: Fixture }).fixture[n](), name);
 const stack = () => page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.stack());
 const events = () => page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.events);
@@ -82,7 +84,7 @@ describe('screens in the browser', () => {
     await expect.poll(stack).toEqual(['scrollableControl']);
     await expect(page.locator('.listCaption').textContent()).resolves.toBe('Ünvanlarım');
     expect(await page.locator('.listBody > .listItem').count()).toBe(22);
-    await page.waitForTimeout(250); // past the click guard of freshly built rows
+    await page.clock.runFor(250); // past the click guard of freshly built rows
     await page.locator('.listBody > .listItem').nth(0).tap();
     await expect.poll(events).toEqual(['select:1']);
     await page.screenshot({ path: 'screenshots/list-day.png' });
@@ -101,7 +103,7 @@ describe('screens in the browser', () => {
 
     // The list's Back button: the last screen stays (the system back is ignored with one screen).
     await page.goBack();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     await expect.poll(stack).toEqual(['scrollableControl']);
   });
 
@@ -130,5 +132,23 @@ describe('screens in the browser', () => {
     await call('day');
     expect(await colourOf('.centeredContentWrapper', 'backgroundColor')).toBe('rgb(255, 255, 255)');
     expect(await colourOf('.centeredContentWrapper .button', 'color')).toBe('rgb(68, 68, 68)');
+  });
+
+  it('keeps the busy indicator over the visible part of a scrolled list; the next screen starts at the top', async () => {
+    await call('showList');
+    await settled();
+    await page.evaluate(() => window.scrollTo(0, 700));
+    await call('busy');
+    const layer = page.locator('.hourglass');
+    await layer.waitFor({ state: 'visible' });
+    await expect(page.locator('#app').evaluate((el) => el.classList.contains('blurred'))).resolves.toBe(true);
+    await page.evaluate(() => window.scrollTo(0, 900));
+    await expect.poll(() => layer.boundingBox().then((box) => box && [Math.round(box.y), Math.round(box.height)])).toEqual([0, 844]);
+    await page.screenshot({ path: 'screenshots/busy-day.png' });
+    await call('idle');
+    await layer.waitFor({ state: 'hidden' });
+    await call('showMessage');
+    await settled();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
   });
 });

@@ -14,7 +14,7 @@ async function typeOnKeypad(page: Page, digits: string) {
   for (const d of digits) {
     await screen(page).locator(`[data-key="${d}"]`).tap();
     // two taps of one key closer than 200 ms count as one
-    await page.waitForTimeout(220);
+    await page.clock.runFor(220);
   }
 }
 
@@ -40,7 +40,7 @@ describe('sign-in', () => {
 
   describe('without a clock', () => {
     beforeEach(async () => {
-      h = await startHarness();
+      h = await startHarness({ clock: true });
       await h.open();
     });
 
@@ -100,11 +100,13 @@ describe('sign-in', () => {
     const order = h.services.dev.createOrder(PHONE);
     await signIn(page);
     await expect.poll(() => screen(page).textContent()).toContain('Mənim sifarişlərim');
-    const before = await screen(page).locator('.listItem').first().textContent();
+    // the row's icon is the order's state
+    const icon = () => screen(page).locator('.listItem').first().locator('.listItemIcon').first().evaluate((el) => (el as HTMLElement).style.backgroundImage);
+    const stateIcon = (o: { State?: unknown }) => String((o.State as { Value: string }).Value).toLowerCase() + '.png';
+    expect(await icon()).toContain(stateIcon(order));
     const moved = h.services.dev.advanceOrder(order.ID as number)!;
-    const stateName = (moved.State as { Name: string }).Name;
-    expect(before).not.toContain(stateName);
+    expect(stateIcon(moved)).not.toBe(stateIcon(order));
     await page.clock.runFor(5000);
-    await expect.poll(() => screen(page).locator('.listItem').first().textContent()).toContain(stateName);
+    await expect.poll(icon).toContain(stateIcon(moved));
   });
 });

@@ -1,9 +1,12 @@
 // `npm run service` (and `npm start` after the build): the services with their defaults,
 // changed by environment variables: TAXI_PORT, CLOUD_PORT, APP_PORT, APP_DIR, TAXI_DB,
 // MAP_TYPE, APP_ORIGINS.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { startServices } from './index';
 
 const appDir = process.env.APP_DIR?.trim() || 'dist';
+if (!existsSync(join(appDir, 'index.html'))) console.warn(`No built app in ${appDir}/: run npm start (or npm run build) first.`);
 const services = await startServices({ appDir, fleetAuto: true });
 
 console.log(`App: ${services.appUrl}`);

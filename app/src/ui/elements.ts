@@ -65,9 +65,9 @@ export function cxCreateInput(d: InputDescription = {}) {
 
 /** Draws a picture of the image folder once, centred, scaled to the width `size`. */
 export function setBackground(element: HTMLElement, image: string, size: string): void {
-  const style = element.style;
-  style.backgroundImage = `url("${imagesPath}${encodeURI(image).replace(/["\\]/g, encodeURIComponent)}")`;
-  style.backgroundRepeat = 'no-repeat';
-  style.backgroundPosition = 'center center';
-  style.backgroundSize = size + ' auto';
+  // Position and repeat come from the class: fewer style writes keep long lists fast, and the
+  // background colour stays free for the highlight and the button colours.
+  element.classList.add('cxBackground');
+  element.style.backgroundImage = `url("${imagesPath}${encodeURI(image).replace(/["\\]/g, encodeURIComponent)}")`;
+  element.style.backgroundSize = size + ' auto';
 }

@@ -62,7 +62,6 @@ export function initStyles(): void {
   for (const mode of Object.keys(baseTextSize)) el.classList.remove('cx-' + mode);
   el.classList.add('cx-' + browserMode);
   el.style.fontSize = fontSize;
-  addCSSRule('hourglassPicture', 'backgroundImage', 'url("Images/Applications/hourglass.png")');
 }
 
 function setPicSize(size: number): void {

@@ -1,4 +1,5 @@
-// Taps and holds: every control that reacts to the finger gets its behaviour here.
+// Taps and holds: every control that reacts to the finger gets its behaviour here. The event
+// listeners are shared by all controls; each control keeps its own state, found by element.
 import { clearTimer, now, setTimer, type TimerId } from '../platform/clock';
 import { browserMode } from './styles';
 
@@ -13,15 +14,145 @@ const clickGuardMs = 200;
 const holdMs = 500;
 const moveTolerancePx = 20;
 
-const isDisabled = (elements: readonly HTMLElement[]) => elements.some((el) => el.classList.contains('disabledButton'));
-
-function firstPoint(event: TouchEvent): { x: number; y: number } {
-  const touch = event.touches[0] ?? event.changedTouches[0];
-  return touch ? { x: touch.pageX, y: touch.pageY } : { x: 0, y: 0 };
+interface ControlState {
+  control: unknown;
+  elements: readonly HTMLElement[];
+  handler: ClickHandler<any>;
+  lastClick: number;
+  // touch
+  live: boolean;
+  touchX: number;
+  touchY: number;
+  touchTimer: TimerId | null;
+  // mouse
+  mayClick: boolean;
+  pressed: boolean;
+  mouseX: number;
+  mouseY: number;
+  mouseTimer: TimerId | null;
 }
 
-const farFrom = (start: { x: number; y: number }, x: number, y: number) =>
-  Math.abs(x - start.x) > moveTolerancePx || Math.abs(y - start.y) > moveTolerancePx;
+const states = new WeakMap<EventTarget, ControlState>();
+
+const isDisabled = (s: ControlState) => s.elements.some((el) => el.classList.contains('disabledButton'));
+
+function click(s: ControlState): void {
+  if (isDisabled(s)) return;
+  const time = now();
+  if (time - s.lastClick < clickGuardMs) return;
+  s.lastClick = time;
+  s.handler.onClick?.(s.control);
+}
+
+function hold(s: ControlState): void {
+  if (!isDisabled(s)) s.handler.onHold?.(s.control);
+}
+
+function highlight(s: ControlState, on: boolean): void {
+  if (s.handler.transparent || isDisabled(s)) return;
+  for (const el of s.elements) el.classList.toggle('button-hover', on);
+}
+
+const far = (x0: number, y0: number, x: number, y: number) =>
+  Math.abs(x - x0) > moveTolerancePx || Math.abs(y - y0) > moveTolerancePx;
+
+function firstTouch(event: TouchEvent): Touch | { pageX: number; pageY: number } {
+  return event.touches[0] ?? event.changedTouches[0] ?? { pageX: 0, pageY: 0 };
+}
+
+function cancelTouch(s: ControlState): void {
+  s.live = false;
+  clearTimer(s.touchTimer);
+  s.touchTimer = null;
+  highlight(s, false);
+}
+
+function onTouch(this: HTMLElement, event: Event): void {
+  const s = states.get(this);
+  if (!s) return;
+  // The touch belongs to this control alone; the page's own scrolling is left alone.
+  event.stopPropagation();
+  switch (event.type) {
+    case 'touchstart': {
+      s.live = true;
+      highlight(s, true);
+      const point = firstTouch(event as TouchEvent);
+      s.touchX = point.pageX;
+      s.touchY = point.pageY;
+      clearTimer(s.touchTimer);
+      s.touchTimer = setTimer(() => {
+        s.touchTimer = null;
+        cancelTouch(s);
+        hold(s);
+      }, holdMs);
+      break;
+    }
+    case 'touchmove': {
+      if (!s.live) return;
+      const point = firstTouch(event as TouchEvent);
+      if (far(s.touchX, s.touchY, point.pageX, point.pageY)) cancelTouch(s);
+      break;
+    }
+    case 'touchend':
+      if (s.live) {
+        cancelTouch(s);
+        click(s);
+      }
+      highlight(s, false);
+      break;
+    default: // touchcancel
+      if (s.live) cancelTouch(s);
+      highlight(s, false);
+  }
+}
+
+function releaseMouse(s: ControlState): void {
+  s.pressed = false;
+  clearTimer(s.mouseTimer);
+  s.mouseTimer = null;
+}
+
+function onMouse(this: HTMLElement, event: Event): void {
+  const s = states.get(this);
+  if (!s) return;
+  // No text selection, no change of focus, nothing for the enclosing controls.
+  event.preventDefault();
+  event.stopPropagation();
+  const mouse = event as MouseEvent;
+  switch (event.type) {
+    case 'mouseenter':
+      highlight(s, true);
+      break;
+    case 'mouseleave':
+      highlight(s, false);
+      break;
+    case 'mousedown':
+      s.mayClick = true;
+      s.pressed = true;
+      s.mouseX = mouse.pageX;
+      s.mouseY = mouse.pageY;
+      clearTimer(s.mouseTimer);
+      s.mouseTimer = setTimer(() => {
+        s.mouseTimer = null;
+        s.mayClick = false;
+        s.pressed = false;
+        hold(s);
+      }, holdMs);
+      break;
+    case 'mousemove':
+      if (s.pressed && far(s.mouseX, s.mouseY, mouse.pageX, mouse.pageY)) releaseMouse(s);
+      break;
+    case 'mouseup':
+      if (s.pressed) releaseMouse(s);
+      break;
+    default: // click
+      if (s.mayClick) click(s);
+  }
+}
+
+const passive = { passive: true } as const;
+const touchEvents = ['touchstart', 'touchmove'] as const;
+const mouseEvents = ['mouseenter', 'mouseleave', 'mousedown', 'mousemove', 'mouseup', 'click'] as const;
 
 /**
  * Attaches click and hold handling to a control. A control made of several elements passes
@@ -29,117 +160,23 @@ const farFrom = (start: { x: number; y: number }, x: number, y: number) =>
  */
 export function addClickHandler<C extends HTMLElement | readonly HTMLElement[]>(control: C, handler: ClickHandler<C>): void {
   const elements: readonly HTMLElement[] = Array.isArray(control) ? control : [control as HTMLElement];
-  let lastClick = now();
-
-  const click = () => {
-    if (isDisabled(elements)) return;
-    const time = now();
-    if (time - lastClick < clickGuardMs) return;
-    lastClick = time;
-    handler.onClick?.(control);
+  const state: ControlState = {
+    control, elements, handler, lastClick: now(),
+    live: false, touchX: 0, touchY: 0, touchTimer: null,
+    mayClick: true, pressed: false, mouseX: 0, mouseY: 0, mouseTimer: null,
   };
-  const hold = () => {
-    if (!isDisabled(elements)) handler.onHold?.(control);
-  };
-  const highlight = (on: boolean) => {
-    if (handler.transparent || isDisabled(elements)) return;
-    for (const el of elements) el.classList.toggle('button-hover', on);
-  };
-
-  if (typeof window !== 'undefined' && 'ontouchstart' in window) {
-    let live = false;
-    let start = { x: 0, y: 0 };
-    let holdTimer: TimerId | null = null;
-    const cancel = () => {
-      live = false;
-      clearTimer(holdTimer);
-      holdTimer = null;
-      highlight(false);
-    };
-    for (const el of elements) {
-      el.addEventListener('touchstart', (event) => {
-        event.stopPropagation();
-        live = true;
-        highlight(true);
-        start = firstPoint(event);
-        clearTimer(holdTimer);
-        holdTimer = setTimer(() => {
-          holdTimer = null;
-          cancel();
-          hold();
-        }, holdMs);
-      }, { passive: true });
-      el.addEventListener('touchmove', (event) => {
-        event.stopPropagation();
-        if (!live) return;
-        const point = firstPoint(event);
-        if (farFrom(start, point.x, point.y)) cancel();
-      }, { passive: true });
-      el.addEventListener('touchend', (event) => {
-        event.stopPropagation();
-        if (live) {
-          cancel();
-          click();
-        }
-        highlight(false);
-      });
-      el.addEventListener('touchcancel', (event) => {
-        event.stopPropagation();
-        if (live) cancel();
-        highlight(false);
-      });
+  const touch = typeof window !== 'undefined' && 'ontouchstart' in window;
+  const desktop = browserMode === 'desktop';
+  for (const el of elements) {
+    states.set(el, state);
+    if (touch) {
+      for (const type of touchEvents) el.addEventListener(type, onTouch, passive);
+      el.addEventListener('touchend', onTouch);
+      el.addEventListener('touchcancel', onTouch);
     }
-  }
-
-  if (browserMode === 'desktop') {
-    let mayClick = true;
-    let pressed = false;
-    let start = { x: 0, y: 0 };
-    let holdTimer: TimerId | null = null;
-    const release = () => {
-      pressed = false;
-      clearTimer(holdTimer);
-      holdTimer = null;
-    };
-    const quiet = (event: Event) => {
-      event.preventDefault();
-      event.stopPropagation();
-    };
-    for (const el of elements) {
+    if (desktop) {
       el.style.cursor = 'pointer';
-      el.addEventListener('mouseenter', (event) => {
-        quiet(event);
-        highlight(true);
-      });
-      el.addEventListener('mouseleave', (event) => {
-        quiet(event);
-        highlight(false);
-      });
-      el.addEventListener('mousedown', (event) => {
-        quiet(event);
-        mayClick = true;
-        pressed = true;
-        start = { x: event.pageX, y: event.pageY };
-        clearTimer(holdTimer);
-        holdTimer = setTimer(() => {
-          holdTimer = null;
-          mayClick = false;
-          pressed = false;
-          hold();
-        }, holdMs);
-      });
-      el.addEventListener('mousemove', (event) => {
-        quiet(event);
-        if (pressed && farFrom(start, event.pageX, event.pageY)) release();
-      });
-      el.addEventListener('mouseup', (event) => {
-        quiet(event);
-        if (pressed) release();
-      });
-      el.addEventListener('click', (event) => {
-        quiet(event);
-        if (mayClick) click();
-      });
+      for (const type of mouseEvents) el.addEventListener(type, onMouse);
     }
   }
 }

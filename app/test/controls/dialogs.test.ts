@@ -85,7 +85,7 @@ describe('caption bar', () => {
 
   it('takes its role, size and caption from the descriptor', () => {
     const button = createCaptionButton(parent, { className: 'transparentButton', backgroundData: 'plus.png', size: '2em', caption: '+' });
-    expect(button.className).toBe('transparentButton');
+    expect(button.className).toBe('transparentButton cxBackground');
     expect(button.style.backgroundSize).toBe('2em auto');
     expect(button.textContent).toBe('+');
   });
@@ -107,7 +107,7 @@ describe('text buttons', () => {
     expect(empty.className).toBe('button');
     expect(empty.textContent).toBe('\u00a0');
     const green = createButton(parent, { caption: 'Taksi sifariş etmək', className: 'greenButton', backgroundData: 'car.png', backgroundSize: '' });
-    expect(green.className).toBe('button greenButton');
+    expect(green.className).toBe('button greenButton cxBackground');
     expect(green.style.backgroundSize).toBe('1.25em auto');
   });
 });

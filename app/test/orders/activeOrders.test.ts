@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../src/net/appState';
 import { showInputDigitsControl } from '../../src/controls/digitsInput';
 import { uiStack } from '../../src/ui/stack';
-import type { TaxiClientApplication } from '../../src/taxi/application';
+import { TaxiClientApplication } from '../../src/taxi/application';
 import {
   activeOrdersState, enableActiveOrdersTimer, isActiveOrdersTimerRunning, setActiveOrdersDetailObserver,
   updateActiveOrders,
@@ -26,7 +26,8 @@ const orderOf = (id: number, stateName = 'Qəbul edilib') => ({
 
 beforeEach(() => {
   fake = setUpDevice();
-  app = { startApplication: vi.fn(), sessionID: 'session-1', geoLocate: vi.fn() } as never;
+  app = new TaxiClientApplication('http://localhost:8080', '');
+  Object.assign(app, { sessionID: 'session-1', geoLocate: vi.fn(), startApplication: vi.fn() });
   for (const key of Object.keys(mainPageLinks)) delete mainPageLinks[key as keyof typeof mainPageLinks];
 });
 afterEach(() => tearDownDevice(fake));

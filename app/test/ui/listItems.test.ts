@@ -30,7 +30,7 @@ const text = (el: Element | undefined) => el?.textContent;
 describe('list rows', () => {
   it('shows the name with a different description under it, the icon lower-cased', () => {
     const parts = cxCreateListItemContentEx({ parent: row, item: { Name: 'Evdən', Description: 'Nizami küç. 5', Image: 'Created.png' } });
-    expect(parts.divPic?.className).toBe('listItemIcon');
+    expect(parts.divPic?.className).toBe('listItemIcon cxBackground');
     expect(parts.divPic?.style.backgroundImage).toContain('Images/Applications/created.png');
     expect(parts.divPic?.parentElement?.className).toBe('listItemLeftTD');
     expect(parts.divItemText?.className).toBe('listItemText');
@@ -90,7 +90,7 @@ describe('list rows', () => {
       onClick,
       onHold,
     });
-    expect(parts.divRightPic?.className).toBe('listItemIcon listItemIconRight');
+    expect(parts.divRightPic?.className).toBe('listItemIcon listItemIconRight cxBackground');
     expect(parts.divRightPic?.style.backgroundImage).toContain('delete.png');
     expect(parts.divItemText?.classList.contains('listItemTextEx')).toBe(true);
     vi.advanceTimersByTime(300);

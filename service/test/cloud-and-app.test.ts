@@ -1,0 +1,95 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, startTestServices, type TestServices } from './helpers';
+
+let services: TestServices;
+
+/** A GET that leaves the body as it came (fetch would decompress it). */
+function rawGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((done, fail) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+const script = `console.log(${JSON.stringify('taksi '.repeat(400))});`;
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'taxi-app-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Bakı Taksi</title>');
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), script);
+  writeFileSync(join(dir, '..', 'secret-outside.txt'), 'no');
+  services = await startTestServices({ appDir: dir });
+});
+afterAll(() => services.close());
+
+describe('the cloud service', () => {
+  it('gives a session cookie at start and a push cookie to a registered device', async () => {
+    const cloud = new Client(services.cloudUrl);
+    const registration = { DeviceID: 'dev-1', DeviceInfo: '{}', ApplicationName: 'a', ApplicationVersion: '1.1.29', PositionLat: 0, PositionLon: 0, ServiceName: 'GCM' };
+    const path = '/data/GlobalAction?SiteName=KorvaneCity&ActionName=PushService_GetPushCookie';
+    expect((await cloud.request('POST', path, JSON.stringify(registration))).status).toBe(401);
+
+    const start = await cloud.request('GET', '/App?SiteName=KorvaneCity&AppName=TaxiCatalog');
+    expect(start.status).toBe(200);
+    expect(start.headers.getSetCookie()[0]).toMatch(/^cloud_session=[^;]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/);
+
+    const answer = await cloud.request('POST', path, JSON.stringify(registration));
+    expect(answer.status).toBe(200);
+    expect((answer.json as { PushCookie: string }).PushCookie).toMatch(/^[\w-]{20,}$/);
+    expect((await cloud.request('POST', path, JSON.stringify({ ...registration, DeviceID: '' }))).status).toBe(400);
+    expect((await cloud.request('POST', path, '{oops')).status).toBe(400);
+    expect((await cloud.request('POST', '/data/GlobalAction?SiteName=KorvaneCity&ActionName=Other', '{}')).status).toBe(404);
+  });
+});
+
+describe('the app server', () => {
+  it('points the app at the services in settings.json', async () => {
+    const answer = await new Client(services.appUrl!).request('GET', '/settings.json');
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.json).toEqual({
+      taxiService: services.taxiUrl,
+      siteName: '',
+      cloudService: services.cloudUrl,
+      mapScripts: { yandex: `${services.taxiUrl}/maps/yandex.js`, google: `${services.taxiUrl}/maps/google.js` },
+    });
+  });
+
+  it('serves the page and compressed assets with cache headers, and revalidates by ETag', async () => {
+    const app = services.appUrl!;
+    const page = await fetch(`${app}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect(await page.text()).toContain('Bakı Taksi');
+
+    const asset = await rawGet(`${app}/assets/index-abc123.js`, { 'accept-encoding': 'gzip, br' });
+    expect(asset.headers['content-encoding']).toBe('br');
+    expect(asset.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect(asset.body.length).toBeLessThan(script.length / 4);
+    expect(brotliDecompressSync(asset.body).toString()).toBe(script);
+    const gzipped = await rawGet(`${app}/assets/index-abc123.js`, { 'accept-encoding': 'gzip' });
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    const plain = await rawGet(`${app}/assets/index-abc123.js`);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(script);
+
+    const again = await rawGet(`${app}/assets/index-abc123.js`, { 'if-none-match': String(asset.headers.etag) });
+    expect(again.status).toBe(304);
+  });
+
+  it.each(['/../secret-outside.txt', '/%2e%2e/secret-outside.txt', '/assets/../../secret-outside.txt', '/nothing.js'])(
+    'answers %s with 404',
+    async (path) => {
+      expect((await rawGet(`${services.appUrl}${path}`)).status).toBe(404);
+    },
+  );
+});

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
+import { assignAfterMs, boardAfterMs, Fleet } from '../src/fleet';
+import { OrderStore } from '../src/orders';
+import { UserStore } from '../src/users';
+
+describe('the fleet on its own timer', () => {
+  it('assigns a car, drives it to the pick-up, boards and finishes the trip as time passes', () => {
+    let now = 1_000_000;
+    const db = openDatabase(':memory:');
+    const orders = new OrderStore(db, () => now);
+    const fleet = new Fleet(orders, { now: () => now });
+    const user = new UserStore(db, () => now).forPhone('501234567');
+    const id = fleet.create(user.id, {
+      addressFrom: { Kind: 'Map', Name: 'A', Point: [40.37, 49.835] },
+      addressTo: [{ Kind: 'Map', Name: 'B', Point: [40.38, 49.85] }],
+    }).id;
+    const step = (ms: number) => {
+      now += ms;
+      fleet.tick(ms);
+      return orders.get(id)!.state;
+    };
+    const seen: string[] = [];
+    const note = (state: string) => (seen[seen.length - 1] === state ? undefined : seen.push(state));
+    note(orders.get(id)!.state);
+    note(step(assignAfterMs - 1000));
+    note(step(1000));
+    for (let i = 0; i < 2000 && orders.get(id)!.isCurrent; i++) note(step(1000));
+    expect(seen).toEqual(['Created', 'Assigned', 'Waiting', 'Running', 'Finished']);
+    expect(orders.get(id)!.record.finalCost).toBeDefined();
+    const history = db.prepare('SELECT order_id FROM order_history WHERE user_id = ?').all(user.id);
+    expect(history).toEqual([{ order_id: id }]);
+    expect(boardAfterMs).toBeGreaterThan(0);
+    db.close();
+  });
+
+  it('survives orders without points: the pick-up falls back to the city centre', () => {
+    const db = openDatabase(':memory:');
+    const orders = new OrderStore(db, () => 0);
+    const fleet = new Fleet(orders, { now: () => 0 });
+    const user = new UserStore(db, () => 0).forPhone('501234567');
+    const id = fleet.create(user.id, { addressFrom: { Kind: 'Address', Point: null }, addressTo: 'nonsense' }).id;
+    expect(fleet.advance(id)!.state).toBe('Assigned');
+    expect(fleet.moveCar(id, 1e7)!.state).toBe('Waiting');
+    db.close();
+  });
+});

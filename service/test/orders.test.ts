@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phone, signedIn, startTestServices, type Client, type TestServices } from './helpers';
+
+let services: TestServices;
+let client: Client;
+beforeAll(async () => {
+  services = await startTestServices();
+  client = await signedIn(services);
+});
+afterAll(() => services.close());
+
+const poll = (c: Client, sessionId: string) =>
+  c.action('TaxiClient_GetCurrentOrders', { SessionID: sessionId, Lat: 40.4, Lon: 49.86 });
+
+type OrderRecord = Record<string, any>;
+// Order records are open records; the tests read their fields freely.
+const dev = () => services.dev as unknown as Record<keyof TestServices['dev'], (...args: any[]) => any>;
+
+describe('current orders', () => {
+  it('answers 304 to a SessionID that already has the list, and the list again after a change', async () => {
+    const first = await poll(client, 'run-a');
+    expect(first.status).toBe(200);
+    expect(first.json).toEqual([]);
+    expect((await poll(client, 'run-a')).status).toBe(304);
+
+    const order = dev().createOrder(phone);
+    const changed = await poll(client, 'run-a');
+    expect(changed.status).toBe(200);
+    expect((changed.json as OrderRecord[]).map((o) => o.ID)).toEqual([order.ID]);
+    const unchanged = await poll(client, 'run-a');
+    expect(unchanged.status).toBe(304);
+    expect(unchanged.text).toBe('');
+
+    // another run of the app gets its own first answer
+    expect((await poll(client, 'run-b')).status).toBe(200);
+
+    dev().advanceOrder(order.ID as number);
+    const assigned = await poll(client, 'run-a');
+    expect(assigned.status).toBe(200);
+    expect((assigned.json as OrderRecord[])[0]!.State.Value).toBe('Assigned');
+  });
+
+  it('lists only the signed-in user’s orders, as whole Order records', async () => {
+    dev().createOrder('551234567');
+    const other = await signedIn(services, '551234567');
+    const mine = (await poll(client, 'run-c')).json as OrderRecord[];
+    const theirs = (await poll(other, 'run-c')).json as OrderRecord[];
+    expect(theirs).toHaveLength(1);
+    expect(theirs[0]!.phone).toBe('551234567');
+    expect(mine.every((o) => o.phone === phone)).toBe(true);
+    const order = mine[0]!;
+    for (const field of ['ID', 'State', 'addressFrom', 'addressTo', 'time', 'tariff', 'options', 'payment', 'phone', 'displayPhone', 'notes', 'approxCost']) {
+      expect(order).toHaveProperty(field);
+    }
+    expect(order.State).toMatchObject({ Name: expect.any(String), CanCancel: expect.any(Boolean) });
+  });
+});
+
+describe('the fleet', () => {
+  it('takes an order through its states, with car, driver, arrival and costs where they belong', async () => {
+    const order = dev().createOrder(phone, { notes: 'Qapının ağzında', Custom: { kept: true } });
+    const id = order.ID as number;
+    expect(order).toMatchObject({ State: { Value: 'Created' }, notes: 'Qapının ağzında', Custom: { kept: true } });
+    expect(order.carInfo).toBeUndefined();
+
+    const assigned = dev().advanceOrder(id)!;
+    expect(assigned.State).toMatchObject({ Value: 'Assigned', CanCancel: true, CanShowMap: true, CanCallDriver: true });
+    expect(assigned.carInfo).toMatchObject({ Name: expect.any(String), Description: expect.any(String) });
+    expect(assigned.driverInfo).toMatchObject({ Phone: expect.stringMatching(/^\+994\d{9}$/) });
+    expect(assigned.approxTime).toMatchObject({ Name: expect.stringMatching(/^\d+ dəqiqə$/) });
+
+    // the car drives to the pick-up; the expected arrival shrinks and the car arrives
+    const start = dev().carPosition(id)!;
+    const minutes = (o: Record<string, any>) => parseInt(o.approxTime.Name, 10);
+    const nearer = dev().moveCar(id, 500)!;
+    expect(dev().carPosition(id)!.car).not.toEqual(start.car);
+    expect(minutes(nearer)).toBeLessThanOrEqual(minutes(assigned));
+    const waiting = dev().moveCar(id, 100_000)!;
+    expect(waiting.State.Value).toBe('Waiting');
+    expect(waiting.approxTime).toBeUndefined();
+    const at = dev().carPosition(id)!;
+    expect(at.car![0]).toBeCloseTo(at.from[0], 6);
+    expect(at.car![1]).toBeCloseTo(at.from[1], 6);
+
+    expect(dev().advanceOrder(id)!.State.Value).toBe('Running');
+    const finished = dev().moveCar(id, 1_000_000)!;
+    expect(finished.State).toMatchObject({ Value: 'Finished', CanRate: true, CanCancel: false });
+    expect(finished.finalCost).toMatchObject({ Name: expect.stringMatching(/^\d+\.\d\d AZN$/) });
+    expect(dev().advanceOrder(id)).toBeNull();
+
+    // an ended order is no longer current
+    const current = (await poll(client, 'run-d')).json as Record<string, any>[];
+    expect(current.some((o) => o.ID === id)).toBe(false);
+  });
+
+  it('cancels an order, and knows no unknown order or state', () => {
+    const id = dev().createOrder(phone).ID as number;
+    expect(dev().setOrderState(id, 'Canceled')!.State.Value).toBe('Canceled');
+    expect(dev().currentOrders(phone).some((o: OrderRecord) => o.ID === id)).toBe(false);
+    expect(dev().setOrderState(id, 'Flying')).toBeNull();
+    expect(dev().advanceOrder(999_999)).toBeNull();
+    expect(dev().moveCar('x', 10)).toBeNull();
+  });
+});
+
+describe('the demo endpoint', () => {
+  it('places an order from this machine and refuses requests that a proxy passed on', async () => {
+    const local = await services.taxi().request('POST', '/dev/orders', JSON.stringify({ phone: '0701234567' }));
+    expect(local.status).toBe(200);
+    expect(local.json).toMatchObject({ phone: '701234567', State: { Value: 'Created' } });
+    const advanced = await services.taxi().request('POST', `/dev/orders/${(local.json as OrderRecord).ID}/advance`, '{}');
+    expect(advanced.json).toMatchObject({ State: { Value: 'Assigned' } });
+
+    const proxied = await services
+      .taxi()
+      .request('POST', '/dev/orders', JSON.stringify({ phone: '0701234567' }), { 'x-forwarded-for': '203.0.113.9' });
+    expect(proxied.status).toBe(403);
+    expect((await services.taxi().request('POST', '/dev/orders', JSON.stringify({ phone: '1' }))).status).toBe(400);
+  });
+
+  it('is gone with NODE_ENV=production', async () => {
+    const saved = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      expect((await services.taxi().request('POST', '/dev/orders', JSON.stringify({ phone }))).status).toBe(404);
+    } finally {
+      process.env.NODE_ENV = saved;
+    }
+  });
+});
