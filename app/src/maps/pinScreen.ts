@@ -1,0 +1,245 @@
+// The full-screen map with a pin in the middle, on which the customer chooses a place by moving
+// the map: the new order screen and the address picker are two variants of it.
+import { appState } from '../net/appState';
+import { type TimerId, clearTimer, setTimer } from '../platform/clock';
+import { cxGeoLocate } from '../platform/geolocate';
+import { type CxElement, cxCreateDiv, cxCreateImg } from '../ui/elements';
+import { uiShow } from '../ui/stack';
+import { overlayTransparentBackground } from '../ui/styles';
+import { addClickHandler } from '../ui/touch';
+import {
+  InitialMap,
+  type MapHandle,
+  MxAddEvent,
+  MxFitToViewport,
+  MxGeocode,
+  MxGetAddress,
+  MxGetAddressDescription,
+  MxGetCenter,
+  MxGetCoords,
+  MxGetZoom,
+  MxPanTo,
+  MxSetZoom,
+  type Point,
+  convertPoint,
+} from './mapOperations';
+import type { Address } from './address';
+import { createOverlayButton } from './overlayButton';
+import './mapScreens.css';
+
+/** The place under the pin, as the screens hand it over. */
+export interface MapAddress extends Address {
+  Kind: 'Map';
+  MapType: string;
+  Image: 'Map.png';
+  Point: Point | null;
+  Name: string;
+  Description: string | null;
+}
+
+export interface PinScreenSetup {
+  /** Label over the address line. */
+  caption: string;
+  /** Main text action, shown only while a detected name is shown. */
+  mainCaption: string;
+  onMain: (address: MapAddress) => void;
+  /** Second text action under the main one; absent on the picker. */
+  secondCaption?: string;
+  onSecond?: () => void;
+  onBack?: () => void;
+  /** Image and action of the top-right button. */
+  rightImage: string;
+  onRight?: () => void;
+  /** The new order screen pans to the last known position before asking for a new one. */
+  keepLastCenter: boolean;
+}
+
+const HIDE_DELAY_MS = 200;
+const LOCATE_LIMIT_MS = 5000;
+const NBSP = '\u00a0';
+
+export interface PinScreenState {
+  resultName: string | null;
+  resultDescription: string | null;
+  lastCenter: Point | null;
+  skipTransparent: boolean;
+  gotoCenterCanceled: boolean;
+  transparentTimeout: TimerId | null;
+  map: MapHandle | null;
+}
+
+export function showPinScreen(setup: PinScreenSetup): PinScreenState {
+  const mapType = () => appState.mapType;
+  const state: PinScreenState = {
+    resultName: null,
+    resultDescription: null,
+    lastCenter: setup.keepLastCenter ? [appState.mapStartCenter[0], appState.mapStartCenter[1]] : null,
+    skipTransparent: false,
+    gotoCenterCanceled: false,
+    transparentTimeout: null,
+    map: null,
+  };
+
+  const root: CxElement = cxCreateDiv({ className: 'fullScreenWrapper' });
+  const mapArea = cxCreateDiv({ className: 'fullScreenMap', parent: root });
+  const overlay = cxCreateDiv({ className: 'fullScreenOverlay', parent: root });
+  cxCreateImg({ className: 'mapPin', parent: overlay, src: 'Images/Applications/marker.png' });
+
+  const frame = cxCreateDiv({ className: 'mapFrame', parent: overlay });
+  cxCreateDiv({ className: 'mapFrameTop', parent: frame });
+  const upper = cxCreateDiv({ className: 'mapFrameUpper', parent: frame });
+  cxCreateDiv({ className: 'mapCaption', parent: upper, markup: setup.caption });
+  const addressLine = cxCreateDiv({ className: 'mapAddressLine', parent: upper, markup: NBSP });
+  cxCreateDiv({ className: 'mapFrameMiddle', parent: frame });
+  const lower = cxCreateDiv({ className: 'mapFrameLower', parent: frame });
+  const mainAction = cxCreateDiv({ className: 'textButton mapMainAction', parent: lower, markup: setup.mainCaption });
+  if (setup.secondCaption) {
+    const second = cxCreateDiv({ className: 'textButton mapSecondAction', parent: lower, markup: setup.secondCaption });
+    addClickHandler(second, { onClick: () => setup.onSecond?.(), transparent: true });
+  }
+  cxCreateDiv({ className: 'mapFrameBottom', parent: frame });
+
+  const buttons = [
+    createOverlayButton(overlay, 'location.png', () => state.map && gotoCenter(), { left: '0.25em', bottom: '0.25em' }),
+    createOverlayButton(overlay, 'minus.png', () => zoomBy(-1), { left: '2.25em', bottom: '0.25em' }),
+    createOverlayButton(overlay, 'plus.png', () => zoomBy(1), { left: '4.25em', bottom: '0.25em' }),
+    createOverlayButton(overlay, 'left.png', () => setup.onBack?.(), { left: '0.25em', top: '0.25em' }),
+    createOverlayButton(overlay, setup.rightImage, () => setup.onRight?.(), { right: '0.25em', top: '0.25em' }),
+  ];
+
+  const handOver = () =>
+    setup.onMain({
+      Kind: 'Map',
+      MapType: mapType(),
+      Image: 'Map.png',
+      Point: MxGetCenter(state.map, mapType()),
+      // The action is shown only while a detected name is on the line.
+      Name: state.resultName ?? '',
+      Description: state.resultDescription,
+    });
+  addClickHandler(mainAction, { onClick: handOver, transparent: true });
+
+  function setControlsShown(shown: boolean): void {
+    const visibility = shown ? '' : 'hidden';
+    frame.style.visibility = visibility;
+    for (const b of buttons) b.style.visibility = visibility;
+    // At rest the overlay takes the display mode's default veil from its style role.
+    overlay.style.background = shown ? '' : overlayTransparentBackground;
+  }
+
+  function clearAddress(): void {
+    addressLine.textContent = NBSP;
+    mainAction.style.display = 'none';
+  }
+
+  /** Takes a geocoder answer; false when it names nothing. */
+  function showAnswer(answer: unknown): boolean {
+    state.resultName = MxGetAddress(mapType(), answer);
+    state.resultDescription = MxGetAddressDescription(mapType(), answer, state.resultName);
+    if (!state.resultName) return false;
+    addressLine.textContent = state.resultName;
+    mainAction.style.display = '';
+    return true;
+  }
+
+  function detectAddress(): void {
+    const point = MxGetCenter(state.map, mapType());
+    if (!point) return;
+    const options = (kind: string) => ({ kind, results: 1, json: true });
+    MxGeocode(
+      state.map,
+      mapType(),
+      point,
+      options('house'),
+      (answer) => {
+        if (showAnswer(answer)) return;
+        MxGeocode(state.map, mapType(), point, options('locality'), (again) => showAnswer(again) || clearAddress(), clearAddress);
+      },
+      clearAddress,
+    );
+  }
+
+  /** The screen's own pan: its movement events are ignored, and the address is found at its end. */
+  function ownPan(target: unknown, options?: Record<string, unknown>): void {
+    state.skipTransparent = true;
+    MxPanTo(
+      state.map,
+      mapType(),
+      target,
+      options,
+      () => {
+        detectAddress();
+        state.skipTransparent = false;
+      },
+      () => {
+        state.skipTransparent = false;
+      },
+    );
+  }
+
+  function gotoCenter(): void {
+    state.gotoCenterCanceled = false;
+    const steady = { flying: false, safe: false };
+    if (setup.keepLastCenter) {
+      if (state.lastCenter) ownPan(convertPoint(mapType(), state.lastCenter), steady);
+      cxGeoLocate(
+        (lat, lon) => {
+          state.lastCenter = [lat, lon];
+          if (!state.gotoCenterCanceled) ownPan(convertPoint(mapType(), state.lastCenter), steady);
+        },
+        () => {},
+        LOCATE_LIMIT_MS,
+      );
+    } else {
+      // The picker keeps no earlier position: only a fix that comes before any movement counts.
+      cxGeoLocate(
+        (lat, lon) => {
+          if (!state.gotoCenterCanceled) ownPan(convertPoint(mapType(), [lat, lon]), steady);
+        },
+        () => {},
+        LOCATE_LIMIT_MS,
+      );
+    }
+  }
+
+  function zoomBy(step: number): void {
+    const zoom = MxGetZoom(state.map, mapType());
+    if (zoom !== null) MxSetZoom(state.map, mapType(), zoom + step, { checkZoomRange: true, duration: 200 });
+  }
+
+  function onMovementBegin(): void {
+    if (state.skipTransparent) return;
+    state.gotoCenterCanceled = true;
+    clearTimer(state.transparentTimeout);
+    state.transparentTimeout = setTimer(() => {
+      state.transparentTimeout = null;
+      setControlsShown(false);
+    }, HIDE_DELAY_MS);
+  }
+
+  function onMovementEnd(): void {
+    if (state.skipTransparent) return;
+    if (state.transparentTimeout !== null) {
+      clearTimer(state.transparentTimeout);
+      state.transparentTimeout = null;
+    } else {
+      setControlsShown(true);
+    }
+    detectAddress();
+  }
+
+  function onMapReady(map: MapHandle): void {
+    state.map = map;
+    root.cxRefresh = () => MxFitToViewport(map, mapType());
+    MxAddEvent(map, mapType(), 'actionbegin', onMovementBegin);
+    MxAddEvent(map, mapType(), 'actionend', onMovementEnd);
+    MxAddEvent(map, mapType(), 'click', (event) => ownPan(MxGetCoords(event, mapType())));
+    gotoCenter();
+  }
+
+  clearAddress();
+  uiShow(root, () => {
+    InitialMap(mapType(), { idMap: mapArea, mapStartCenter: appState.mapStartCenter, zoom: 18 }, onMapReady);
+  });
+  return state;
+}
