@@ -7,4 +7,6 @@ export const GlobalConsts = {
   applicationTitle: 'Bakı Taksi',
   /** The push sender number given to the push service on Android. */
   pushGCMSenderID: '480736251904',
+  /** The maker's web address, shown on the about screen. */
+  makerWebAddress: 'www.korvane.az',
 } as const;

@@ -9,4 +9,5 @@ export const ControlsConsts = {
   entranceWithColonCaption: 'Blok: ',
   entranceWithCommaAndColonCaption: ', Blok: ',
   continueCaption: 'Davam etmək',
+  applyCaption: 'Tətbiq etmək',
 } as const;

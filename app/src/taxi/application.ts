@@ -12,6 +12,8 @@ import { setDataURLPrefix } from '../net/urls';
 import { btBack, type CaptionButtonDescriptor, type CaptionButtons } from '../controls/caption';
 import { showMessage } from '../controls/messageBox';
 import { startAutorization } from './authorization';
+import { phoneCall } from './calls';
+import { mainMenu } from './mainMenu';
 import type { StartParams } from './mainPage';
 import { mainPage } from './mainPage';
 import { TaxiClientAppConsts } from './consts';
@@ -38,14 +40,11 @@ export class TaxiClientApplication {
 
   constructor(readonly dataURLPrefix: string, readonly siteName: string) {}
 
-  /**
-   * Opens the operator call screen, sliding up. The calls flow installs it
-   * (`app.showOperatorCall = ...`); until then the button does nothing.
-   */
-  showOperatorCall: () => void = () => {};
+  /** Opens the operator call screen, sliding up. */
+  showOperatorCall: () => void = () => phoneCall({ flipDirection: 'up' });
 
-  /** Opens the main menu. The menu flow installs it; until then the button does nothing. */
-  showMainMenu: () => void = () => {};
+  /** Opens the main menu. */
+  showMainMenu: () => void = () => void mainMenu(this);
 
   /** The start chain: every step starts when the one before has completed. */
   startApplication(params?: StartParams): void {

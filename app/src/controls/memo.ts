@@ -1,0 +1,56 @@
+// Two small standard screens: the memo editor, which asks for one free text and hands it back
+// with an apply button, and the info page, a page of rich text under a caption bar.
+import { cxCreateDiv, cxCreateSpan, cxCreateTextArea } from '../ui/elements';
+import { type Rich, image } from '../ui/richtext';
+import { uiShow } from '../ui/stack';
+import { createCaption, createCaptionButton, type CaptionDescription } from './caption';
+import { ControlsConsts } from './consts';
+
+export interface MemoEditorDescription extends CaptionDescription {
+  /** The initial text. */
+  value?: string;
+  /** The hint, shown while the text is empty. */
+  placeholder?: string;
+  /** The text as typed: not trimmed, empty when the field is empty. */
+  onContinue: (text: string) => void;
+}
+
+export interface InfoPageDescription extends CaptionDescription {
+  message: Rich;
+}
+
+const MEMO_LINES = 5;
+
+/** The memo editor. It stays on the stack after apply: the caller removes it. */
+export function showMemoEditor(description: MemoEditorDescription): void {
+  const root = cxCreateDiv({ className: 'scrollableControl' });
+  createCaption(root, description);
+  const body = cxCreateDiv({ parent: root, className: 'listBody' });
+
+  const memoRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding' });
+  const memo = cxCreateTextArea({ parent: memoRow });
+  memo.rows = MEMO_LINES;
+  memo.value = typeof description.value === 'string' ? description.value : '';
+  memo.placeholder = description.placeholder ?? '';
+
+  const applyRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding' });
+  // the last row goes without its line
+  applyRow.style.borderBottom = 'none';
+  applyRow.style.textAlign = 'center';
+  createCaptionButton(applyRow, {
+    className: 'selectorButtonBig',
+    caption: [image('apply.png'), ControlsConsts.applyCaption],
+    onClick: () => description.onContinue(memo.value),
+  });
+
+  uiShow(root);
+}
+
+/** A page of rich text; its caption buttons are all it offers. */
+export function showInfoPage(description: InfoPageDescription): void {
+  const root = cxCreateDiv({ className: 'scrollableControl' });
+  createCaption(root, description);
+  const body = cxCreateDiv({ parent: root, className: 'infoBody' });
+  cxCreateSpan({ parent: body, markup: description.message });
+  uiShow(root);
+}

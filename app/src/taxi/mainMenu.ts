@@ -1,0 +1,265 @@
+// The main menu, the name editor, the clearing of saved addresses and history, the about page
+// and the settings screen with the day and night modes and the device diagnostics.
+import './mainMenu.css';
+import { GlobalConsts } from '../base/build';
+import { asText } from '../base/values';
+import { platform } from '../platform';
+import { clearArchiveOrders, clearMyAddresses, setUserName, type ActionCallbacks } from '../net/actions';
+import { appState } from '../net/appState';
+import { btBack } from '../controls/caption';
+import { showConfirmation } from '../controls/messageBox';
+import { showInfoPage, showMemoEditor } from '../controls/memo';
+import { showSelectableList, type SelectableListHandle } from '../controls/selectableList';
+import type { ListItem } from '../ui/listItems';
+import { block, br, centered, image, type Rich } from '../ui/richtext';
+import { uiBack } from '../ui/stack';
+import { detectDeviceClass, fontSize, styleSetDay, styleSetNight } from '../ui/styles';
+import type { TaxiClientApplication } from './application';
+import { logout } from './authorization';
+import { phoneCall } from './calls';
+import { TaxiClientAppConsts as T } from './consts';
+
+/**
+ * The menu's screens that other flows own. Each flow installs its entry when it is loaded;
+ * until then its row does nothing.
+ */
+export interface MenuLinks {
+  showMyAddresses?: (app: TaxiClientApplication) => void;
+  showMyHistory?: (app: TaxiClientApplication) => void;
+}
+
+export const menuLinks: MenuLinks = {};
+
+export type MenuRowKind = 'TaxiStationPhone' | 'MyName' | 'MyAddresses' | 'MyHistory' | 'Logout' | 'About';
+
+export interface MenuRow extends ListItem {
+  Kind: MenuRowKind;
+  Name: string;
+}
+
+const clientName = () => asText(appState.userParams.ClientName);
+
+/** The rows, built each time the menu opens. */
+export function menuRows(): MenuRow[] {
+  return [
+    { Kind: 'TaxiStationPhone', Name: T.connectWithOperator, Description: T.gladToHelpYou, Image: 'makecall.png' },
+    { Kind: 'MyName', Name: clientName(), Description: T.myNameCaption, Image: 'user.png' },
+    { Kind: 'MyAddresses', Name: T.myAddressesCaption, Description: T.loveAddressesForOften, Image: 'my.png' },
+    { Kind: 'MyHistory', Name: T.ordersHistory, Description: T.repeatRememberRate, Image: 'created.png' },
+    { Kind: 'Logout', Name: T.exitCaption, Description: T.forgetMyNumber, Image: 'logout.png' },
+    { Kind: 'About', Name: T.aboutProgram, Image: 'korvane.png' },
+  ];
+}
+
+/** The main menu; it slides up. */
+export function mainMenu(app: TaxiClientApplication): SelectableListHandle<MenuRow> {
+  const rows = menuRows();
+  const nameRow = rows.find((row) => row.Kind === 'MyName')!;
+  const list: SelectableListHandle<MenuRow> = showSelectableList<MenuRow>({
+    caption: T.menuCaption,
+    buttons: app.btBackOnly,
+    items: rows,
+    flipDirection: 'up',
+    onSelect: (row: MenuRow) => {
+      switch (row.Kind) {
+        case 'TaxiStationPhone':
+          return phoneCall();
+        case 'MyName':
+          return editName(app, (name) => {
+            nameRow.Name = name;
+            list.loadData(rows);
+          });
+        case 'MyAddresses':
+          return menuLinks.showMyAddresses?.(app);
+        case 'MyHistory':
+          return menuLinks.showMyHistory?.(app);
+        case 'Logout':
+          return logout(app);
+        case 'About':
+          return showAbout();
+      }
+    },
+    onHold: (row) => {
+      if (row.Kind === 'MyAddresses') confirmClearing(T.deleteAllAddressesMessage, clearMyAddresses);
+      else if (row.Kind === 'MyHistory') confirmClearing(T.clearOrderHistoryMessage, clearArchiveOrders);
+    },
+  });
+  return list;
+}
+
+/** The name editor; `onRenamed` runs once the service has accepted a new name. */
+function editName(app: TaxiClientApplication, onRenamed: (name: string) => void): void {
+  showMemoEditor({
+    caption: T.myNameCaption,
+    placeholder: T.myNameCaption,
+    value: clientName(),
+    buttons: app.btBackOnly,
+    onContinue: (text) => {
+      if (text === clientName()) {
+        uiBack();
+        return;
+      }
+      setUserName(text, {
+        onSuccess: () => {
+          appState.userParams.ClientName = text;
+          onRenamed(text);
+        },
+        // a refused name stays as it was; the editor closes either way
+        onComplete: () => uiBack(),
+      });
+    },
+  });
+}
+
+/** Asks before clearing; the confirmation closes once the request has completed, whatever its outcome. */
+function confirmClearing(message: string, clear: (callbacks: ActionCallbacks<void>) => void): void {
+  showConfirmation({
+    caption: T.confirmationCaption,
+    message,
+    onButtonYesClick: () => clear({ onComplete: () => uiBack() }),
+    onButtonNoClick: () => uiBack(),
+  });
+}
+
+/** The about page's text, centred. */
+export function aboutMessage(): Rich {
+  return centered(
+    image('logo_big.png', 'aboutLogo'),
+    block('smallBodyText', T.aboutProductMessage),
+    br(),
+    block('smallBodyText', T.licenseAgreementCaption, br(), T.privacyPolicyCaption, br(), GlobalConsts.makerWebAddress),
+  );
+}
+
+export function showAbout(): void {
+  showInfoPage({
+    caption: T.aboutProgram,
+    buttons: { left: btBack, right: { backgroundData: 'settings.png', onClick: () => showDebug() } },
+    message: aboutMessage(),
+  });
+}
+
+/** The settings screen: the display modes apply at once and the screen stays. */
+export function showDebug(): void {
+  const lines = deviceDiagnostics();
+  const text: Rich[] = [];
+  lines.forEach((line, i) => text.push(i > 0 ? br() : null, line));
+  showSelectableList({
+    caption: T.settingCaption,
+    buttons: { left: btBack },
+    items: [
+      { ID: 'Day', Name: T.dayMode },
+      { ID: 'Night', Name: T.nightMode },
+      { ID: 'DeviceInfo', ReadyHTML: block('deviceInfo', text), Clickable: false },
+    ],
+    onSelect: (row: { ID?: unknown }) => {
+      if (row.ID === 'Day') styleSetDay();
+      else if (row.ID === 'Night') styleSetNight();
+    },
+  });
+}
+
+// --- device diagnostics -------------------------------------------------------------------
+
+export interface DetectedDevice {
+  /** The mobile device's name, null on a desktop. */
+  mobile: string | null;
+  phone: string | null;
+  tablet: string | null;
+  os: string | null;
+  webkitVersion: string | null;
+  build: string | null;
+}
+
+const phoneFamilies: ReadonlyArray<[string, RegExp]> = [
+  ['iPhone', /iPhone|iPod/i],
+  ['BlackBerry', /BlackBerry|BB10|RIM/i],
+  ['Pixel', /Pixel/i],
+  ['Nexus', /Nexus (One|S|4|5|6)\b|Galaxy Nexus/i],
+  ['Samsung', /Samsung|SM-[A-Z0-9]+|GT-[A-Z0-9]+/i],
+  ['Xiaomi', /Xiaomi|Redmi|\bMI \d|POCO/i],
+  ['Huawei', /Huawei|HONOR|\b(ELE|VOG|ANE|LYA)-/i],
+  ['HTC', /HTC/i],
+  ['LG', /\bLG\b|LG-|LM-[A-Z0-9]+/i],
+  ['Sony', /Sony|Xperia/i],
+  ['Motorola', /Motorola|moto /i],
+  ['Nokia', /Nokia|Lumia/i],
+  ['Asus', /Asus/i],
+];
+
+const tabletFamilies: ReadonlyArray<[string, RegExp]> = [
+  ['iPad', /iPad/i],
+  ['NexusTablet', /Nexus (7|9|10)\b/i],
+  ['SamsungTablet', /SM-T\d+|GT-P\d+|SM-X\d+/i],
+  ['Kindle', /Kindle|Silk|KF[A-Z]{2,4}\b/i],
+  ['SurfaceTablet', /Windows NT.*Touch.*Tablet/i],
+  ['HuaweiTablet', /MediaPad|MatePad/i],
+];
+
+function family(userAgent: string, families: ReadonlyArray<[string, RegExp]>, unknown: string): string {
+  return families.find(([, pattern]) => pattern.test(userAgent))?.[0] ?? unknown;
+}
+
+function operatingSystem(userAgent: string): string | null {
+  if (/Windows Phone|IEMobile/i.test(userAgent)) return 'WindowsPhoneOS';
+  if (/Android/i.test(userAgent)) return 'AndroidOS';
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'iOS';
+  if (/BlackBerry|BB10|RIM Tablet/i.test(userAgent)) return 'BlackBerryOS';
+  if (/webOS|hpwOS/i.test(userAgent)) return 'webOS';
+  if (/CrOS/.test(userAgent)) return 'ChromeOS';
+  if (/Windows NT/i.test(userAgent)) return 'Windows';
+  if (/Mac OS X|Macintosh/i.test(userAgent)) return 'MacOS';
+  if (/Linux|X11/i.test(userAgent)) return 'Linux';
+  return null;
+}
+
+/** The device as its user-agent text describes it, in agreement with the device class of the styles. */
+export function detectDevice(userAgent: string): DetectedDevice {
+  const deviceClass = detectDeviceClass(userAgent);
+  let phone: string | null = null;
+  let tablet: string | null = null;
+  if (deviceClass === 'iPhone' || deviceClass === 'defaultPhone') phone = family(userAgent, phoneFamilies, 'UnknownPhone');
+  else if (deviceClass === 'iPad' || deviceClass === 'defaultTablet') tablet = family(userAgent, tabletFamilies, 'UnknownTablet');
+  return {
+    mobile: phone ?? tablet,
+    phone,
+    tablet,
+    os: operatingSystem(userAgent),
+    webkitVersion: /AppleWebKit\/([\w.]+)/i.exec(userAgent)?.[1] ?? null,
+    build: /Build\/([^;)\s]+)/i.exec(userAgent)?.[1] ?? null,
+  };
+}
+
+/** The size of the app's whole content, as the page can be scrolled. */
+function documentSize(): { width: number; height: number } {
+  const el = document.documentElement;
+  const body = document.body;
+  return {
+    width: Math.max(el.scrollWidth, el.offsetWidth, el.clientWidth, body?.scrollWidth ?? 0, body?.offsetWidth ?? 0),
+    height: Math.max(el.scrollHeight, el.offsetHeight, el.clientHeight, body?.scrollHeight ?? 0, body?.offsetHeight ?? 0),
+  };
+}
+
+/** The diagnostics text, one item a line. */
+export function deviceDiagnostics(): string[] {
+  const userAgent = platform.device.userAgent();
+  const device = detectDevice(userAgent);
+  const size = documentSize();
+  const shown = (value: string | null) => value ?? 'null';
+  return [
+    T.deviceInfoCaption,
+    'FontSize: ' + fontSize,
+    'DocumentWidth: ' + size.width,
+    'DocumentHeight: ' + size.height,
+    'WindowWidth: ' + window.innerWidth,
+    'WindowHeight: ' + window.innerHeight,
+    'Resolution: ' + (platform.device.pixelRatio() || 1),
+    'Mobile: ' + shown(device.mobile),
+    'Phone: ' + shown(device.phone),
+    'Tablet: ' + shown(device.tablet),
+    'UserAgent: ' + userAgent,
+    'OS: ' + shown(device.os),
+    'WebkitVersion: ' + shown(device.webkitVersion),
+    'Build: ' + shown(device.build),
+  ];
+}
