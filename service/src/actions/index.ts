@@ -2,6 +2,7 @@
 // built yet answers 501 with a JSON error.
 import * as account from './account';
 import type { ActionHandler } from './context';
+import * as menu from './menu';
 import * as orders from './orders';
 
 export type { ActionContext, ActionHandler } from './context';
@@ -43,6 +44,11 @@ export const actionHandlers: Partial<Record<ActionName, ActionHandler>> = {
   TaxiClient_Logout: account.logout,
   TaxiClient_UpdatePushCookie: account.updatePushCookie,
   TaxiClient_GetCurrentOrders: orders.getCurrentOrders,
+  TaxiClient_SetUserName: menu.setUserName,
+  TaxiClient_RequestCallBack: menu.requestCallBack,
+  TaxiClient_RequestDriverCallBack: menu.requestDriverCallBack,
+  TaxiClient_ClearMyAddresses: menu.clearMyAddresses,
+  TaxiClient_ClearArchiveOrders: menu.clearArchiveOrders,
 };
 
 export function isActionName(name: string): name is ActionName {
