@@ -30,6 +30,8 @@ export function showMemoEditor(description: MemoEditorDescription): void {
   const memoRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding' });
   const memo = cxCreateTextArea({ parent: memoRow });
   memo.rows = MEMO_LINES;
+  // the text wraps within the row; a resize grip would only get in the finger's way
+  memo.style.resize = 'none';
   memo.value = typeof description.value === 'string' ? description.value : '';
   memo.placeholder = description.placeholder ?? '';
 

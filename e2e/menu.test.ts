@@ -1,0 +1,118 @@
+// The main menu in a phone-sized browser against the reference service: the name changed and
+// shown at once, the about and settings screens, the night mode, and sign-out.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const PHONE = '501234567';
+let h: Harness;
+
+/** The screen on top: the one the stack shows. */
+const screen = (page: Page) => page.locator('#app > *:visible').last();
+const stackSize = (page: Page) => page.locator('#app > *').count();
+const caption = (page: Page) => screen(page).locator('.captionText').textContent();
+
+/** A tap that the 200 ms click guard of a freshly shown control lets through. */
+async function tapOn(page: Page, target: Locator) {
+  await page.clock.runFor(250);
+  await target.tap();
+}
+
+async function showsCaption(page: Page, text: string) {
+  await expect.poll(() => caption(page)).toBe(text);
+  // the slide has ended and nothing blocks input
+  await expect.poll(() => page.locator('.disabler:visible').count()).toBe(0);
+}
+
+async function typeOnKeypad(page: Page, digits: string) {
+  for (const d of digits) await tapOn(page, screen(page).locator(`[data-key="${d}"]`));
+}
+
+async function signIn(page: Page) {
+  await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+  await typeOnKeypad(page, PHONE);
+  await tapOn(page, screen(page).locator('.selectorButtonBig', { hasText: 'Davam etmək' }));
+  await expect.poll(() => screen(page).textContent()).toContain('Təsdiq üçün SMS-şifrə');
+  await typeOnKeypad(page, h.services.dev.lastSmsCode(PHONE)!);
+  await tapOn(page, screen(page).locator('.selectorButtonBig', { hasText: 'Davam etmək' }));
+}
+
+const row = (page: Page, text: string) => screen(page).locator('.listBody > .listItem', { hasText: text });
+const captionButton = (page: Page, index: number) => screen(page).locator('.listCaption .captionButton').nth(index);
+const background = (page: Page) => screen(page).evaluate((el) => getComputedStyle(el).backgroundColor);
+/** A picture of the screen once its slide has finished. */
+async function shot(page: Page, name: string) {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}
+
+beforeAll(async () => {
+  mkdirSync('screenshots', { recursive: true });
+  h = await startHarness({ clock: true });
+  h.services.dev.createOrder(PHONE);
+  await h.open();
+});
+afterAll(() => h.close());
+
+describe('main menu', () => {
+  it('renames the user, switches to night on the settings screen, and signs out', async () => {
+    const { page } = h;
+    await signIn(page);
+    await showsCaption(page, 'Mənim sifarişlərim');
+
+    // right caption button of the orders list: the menu, sliding up
+    await tapOn(page, captionButton(page, 1));
+    await showsCaption(page, 'Menyu');
+    expect(await screen(page).getAttribute('flipDirection')).toBe('up');
+    expect(await screen(page).locator('.listBody > .listItem').allTextContents()).toEqual([
+      'Operatorla əlaqəyə girməkBiz sizə xidmət göstərməyə həmişə şadıq',
+      'Mənim adım',
+      'Mənim ünvanlarımMütamadi gedilən ünvanlar',
+      'Sifarişlərin tarixçəsiSifarişi təkrarla, ünvanı yada sal, rəy saxlamaq',
+      'ÇıxışMənim telefonumu yaddaşdan sil',
+      'Proqram haqqında',
+    ]);
+    await shot(page, 'menu-day');
+
+    await tapOn(page, row(page, 'Mənim adım'));
+    await showsCaption(page, 'Mənim adım');
+    await screen(page).locator('textarea').fill('Anar');
+    await shot(page, 'name-editor-day');
+    await tapOn(page, screen(page).locator('.selectorButtonBig', { hasText: 'Tətbiq etmək' }));
+    await showsCaption(page, 'Menyu');
+    expect(await row(page, 'Mənim adım').textContent()).toBe('AnarMənim adım');
+    expect(h.requests.find((r) => r.action === 'TaxiClient_SetUserName')?.body).toEqual({ Name: 'Anar' });
+
+    await tapOn(page, row(page, 'Proqram haqqında'));
+    await showsCaption(page, 'Proqram haqqında');
+    await expect.poll(() => screen(page).locator('.infoBody img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await screen(page).locator('.infoBody').textContent()).toContain('Политика конфиденциальности');
+    await shot(page, 'about-day');
+
+    await tapOn(page, captionButton(page, 1));
+    await showsCaption(page, 'Ayarlar');
+    expect(await screen(page).textContent()).toContain('FontSize: 120%');
+    expect(await background(page)).toBe('rgb(255, 255, 255)');
+    await shot(page, 'settings-day');
+    await tapOn(page, row(page, 'Gecə rejimi'));
+    await expect.poll(() => background(page)).toBe('rgb(0, 0, 0)');
+    expect(await caption(page)).toBe('Ayarlar');
+    await shot(page, 'settings-night');
+
+    await tapOn(page, captionButton(page, 0));
+    await showsCaption(page, 'Proqram haqqında');
+    expect(await background(page)).toBe('rgb(0, 0, 0)');
+    await shot(page, 'about-night');
+    await tapOn(page, captionButton(page, 0));
+    await showsCaption(page, 'Menyu');
+    await shot(page, 'menu-night');
+
+    await tapOn(page, row(page, 'Çıxış'));
+    await expect.poll(() => screen(page).textContent()).toContain('Çıxmaq (telefonumu yaddan çıxartmaq)?');
+    await tapOn(page, screen(page).getByText('Bəli', { exact: true }));
+    await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+    await expect.poll(() => stackSize(page)).toBe(1);
+    expect(await screen(page).getAttribute('flipDirection')).toBe('right');
+  });
+});
