@@ -33,7 +33,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export const BAKU_CENTRE = { latitude: 40.3777, longitude: 49.892 };
+export const BAKU_CENTRE = { latitude: 40.3745, longitude: 49.853 };
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
