@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { launchBrowser } from '../e2e/harness';
 import { median } from './report';
-import { serveFolder } from './static-server';
+import { serveFolder } from '../e2e/static-server';
 
 export interface ScreenTimings {
   showAndLeave20: number;

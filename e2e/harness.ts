@@ -49,6 +49,22 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A phone-sized context with touch; geolocation answers with the position, or is refused with null. */
+export async function newPhoneContext(
+  browser: Browser,
+  position: { latitude: number; longitude: number } | null = BAKU_CENTRE,
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    userAgent: ANDROID_UA,
+    locale: 'az-AZ',
+    ...(position === null ? {} : { permissions: ['geolocation'], geolocation: position }),
+  });
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const sms = new MemorySmsGateway();
   const services = await startServices({
@@ -63,15 +79,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     fleetAuto: false,
   });
   const browser = await launchBrowser();
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    userAgent: ANDROID_UA,
-    locale: 'az-AZ',
-    ...(options.position === null ? {} : { permissions: ['geolocation'], geolocation: options.position ?? BAKU_CENTRE }),
-  });
+  const context = await newPhoneContext(browser, options.position === undefined ? BAKU_CENTRE : options.position);
   if (options.clock) await context.clock.install();
   const page = await context.newPage();
   const requests: ServiceRequest[] = [];

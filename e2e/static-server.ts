@@ -1,4 +1,4 @@
-// A tiny static file server on a free loopback port, for the bench pages.
+// A tiny static file server on a free loopback port, for the fixture and bench pages.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
