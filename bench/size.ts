@@ -24,3 +24,29 @@ export function appBundleSize(distDir = 'dist'): { js: number; css: number } {
   }
   return { js, css };
 }
+
+/** Gzipped bytes of the map operations and the script loading, bundled and minified alone. */
+export async function mapAdaptersSize(): Promise<number> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    stdin: {
+      contents: "export * from './app/src/maps/mapOperations'; export * from './app/src/maps/providers';",
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true,
+    minify: true,
+    write: false,
+    format: 'esm',
+    plugins: [
+      {
+        // the layers the adapters stand on are in the app anyway
+        name: 'outside-maps',
+        setup(b) {
+          b.onResolve({ filter: /^\.\.\/(base|platform|net|ui|controls)\// }, (args) => ({ path: args.path, external: true }));
+        },
+      },
+    ],
+  });
+  return gzippedSize(Buffer.from(result.outputFiles[0].contents));
+}

@@ -33,7 +33,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export const BAKU_CENTRE = { latitude: 40.3777, longitude: 49.892 };
+export const BAKU_CENTRE = { latitude: 40.3745, longitude: 49.853 };
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
@@ -46,6 +46,22 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized context with touch; geolocation answers with the position, or is refused with null. */
+export async function newPhoneContext(
+  browser: Browser,
+  position: { latitude: number; longitude: number } | null = BAKU_CENTRE,
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    userAgent: ANDROID_UA,
+    locale: 'az-AZ',
+    ...(position === null ? {} : { permissions: ['geolocation'], geolocation: position }),
   });
 }
 
@@ -63,15 +79,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     fleetAuto: false,
   });
   const browser = await launchBrowser();
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    userAgent: ANDROID_UA,
-    locale: 'az-AZ',
-    ...(options.position === null ? {} : { permissions: ['geolocation'], geolocation: options.position ?? BAKU_CENTRE }),
-  });
+  const context = await newPhoneContext(browser, options.position === undefined ? BAKU_CENTRE : options.position);
   if (options.clock) await context.clock.install();
   const page = await context.newPage();
   const requests: ServiceRequest[] = [];

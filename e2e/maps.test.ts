@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from './harness';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerMapStandIns } from '../service/src/maps/plugin';
@@ -14,7 +15,6 @@ import { buildings, streets } from '../service/src/maps/addressBase';
 
 // Built apart from other fixture pages, which may be built at the same time.
 const outDir = mkdtempSync(join(tmpdir(), 'maps-fixture-'));
-const androidUA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
 const nizami = streets.find((s) => s.name === 'Nizami küçəsi')!;
 const house = buildings.find((b) => b.streetId === nizami.id && b.number === '5')!;
@@ -39,10 +39,7 @@ beforeAll(async () => {
   await registerMapStandIns(server, { baseUrl: '' });
   await server.register(fastifyStatic, { root: outDir });
   baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
@@ -56,14 +53,7 @@ afterEach(async () => {
 });
 
 async function open(mapType: string, position?: { latitude: number; longitude: number }) {
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    userAgent: androidUA,
-    ...(position ? { permissions: ['geolocation'], geolocation: position } : {}),
-  });
+  context = await newPhoneContext(browser, position ?? null);
   page = await context.newPage();
   await page.goto(`${baseUrl}/maps.html?mapType=${mapType}`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });

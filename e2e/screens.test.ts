@@ -1,17 +1,13 @@
 // The screen framework in a real browser: list screens and dialogs shown and left with the
 // system back action, and the night mode recolouring what is shown.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from './harness';
+import { serveFolder } from './static-server';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 
-const root = resolve('dist-fixtures');
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
-const androidUA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
-
-let server: Server;
+let site: { url: string; close(): Promise<void> } | undefined;
 let baseUrl: string;
 let browser: Browser;
 let context: BrowserContext;
@@ -20,39 +16,19 @@ let page: Page;
 beforeAll(async () => {
   const build = spawnSync('node_modules/.bin/vite', ['build', '--config', 'vite.fixtures.config.ts'], { encoding: 'utf8' });
   if (build.status !== 0) throw new Error('fixture build failed:\n' + build.stderr + build.stdout);
-  server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(root, path === '/' ? 'screens.html' : path);
-    if (!file.startsWith(root + '/') || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  site = await serveFolder('dist-fixtures');
+  baseUrl = site.url;
+  browser = await launchBrowser();
   mkdirSync('screenshots', { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((done) => server?.close(done));
+  await site?.close();
 });
 
 beforeEach(async () => {
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    userAgent: androidUA,
-  });
+  context = await newPhoneContext(browser, null);
   // the page's timers run on Playwright's clock, which the tests move on
   await context.clock.install();
   page = await context.newPage();

@@ -3,35 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { PHONE, signIn as signInWith, tapContinue as continueButton, topScreen, typeOnKeypad } from './session';
 
-const PHONE = '501234567';
 let h: Harness;
-
-/** The screen on top: the one the stack shows. */
-const screen = (page: Page) => page.locator('#app > *:visible').last();
-
-async function typeOnKeypad(page: Page, digits: string) {
-  for (const d of digits) {
-    await screen(page).locator(`[data-key="${d}"]`).tap();
-    // two taps of one key closer than 200 ms count as one
-    await page.clock.runFor(220);
-  }
-}
-
-async function continueButton(page: Page) {
-  const button = screen(page).locator('.selectorButtonBig', { hasText: 'Davam etmək' });
-  await expect.poll(() => button.evaluate((el) => el.classList.contains('disabledButton'))).toBe(false);
-  await button.tap();
-}
-
-async function signIn(page: Page, code?: string) {
-  await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
-  await typeOnKeypad(page, PHONE);
-  await continueButton(page);
-  await expect.poll(() => screen(page).textContent()).toContain('Təsdiq üçün SMS-şifrə');
-  await typeOnKeypad(page, code ?? h.services.dev.lastSmsCode(PHONE)!);
-  await continueButton(page);
-}
+const screen = topScreen;
+const signIn = (page: Page, code?: string) => signInWith(h, code);
 
 const stackSize = (page: Page) => page.locator('#app > *').count();
 

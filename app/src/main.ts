@@ -1,9 +1,14 @@
 // Entry: listen for the platform's ready event at once, sort the device into its class, read
-// the deployment settings, then hand over to the start-up sequence.
+// the deployment settings, start loading the map scripts, then hand over to the start-up sequence.
 import { loadDeploymentSettings } from './base/deployment';
 import { initStyles } from './ui/styles';
+import { loadMapScripts } from './maps/providers';
 import { bodyLoaded, listenForPlatformReady } from './taxi/startup';
 
 listenForPlatformReady();
 initStyles();
-void loadDeploymentSettings().then(() => bodyLoaded());
+void loadDeploymentSettings().then(() => {
+  // the map scripts load beside the start chain and never hold it up
+  loadMapScripts();
+  bodyLoaded();
+});

@@ -4,7 +4,8 @@
 export const phonePlaceholder = '(0__) ___-__-__';
 export const confirmationCodePlaceholder = '____';
 
-export const bakuCenter = { lat: 40.409264, lon: 49.867092 } as const;
+// In the city centre, inside the address base the map stand-ins draw.
+export const bakuCenter = { lat: 40.3745, lon: 49.853 } as const;
 
 export const tariffs = {
   standard: { ID: 1, Name: 'Standart', Description: 'Minimum 2.00 AZN, hər km 0.60 AZN' },

@@ -4,6 +4,7 @@ import { appState } from '../net/appState';
 import { btBack, type CaptionButtonDescriptor, type CaptionButtons } from '../controls/caption';
 import { showSelectableList } from '../controls/selectableList';
 import type { Address } from '../maps/address';
+import { showNewOrderControl } from '../maps/newOrderControl';
 import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import type { TaxiClientApplication } from './application';
 import { activeOrdersState, checkActiveOrdersTimer, hasActiveOrders, updateActiveOrders } from './activeOrders';
@@ -44,7 +45,6 @@ export interface MainPageLinks {
   /** The order confirmation of a new order around a pick-up point. */
   confirmOrder?: (app: TaxiClientApplication, addressFrom: Address, buttons?: CaptionButtons) => void;
   findAddress?: (app: TaxiClientApplication, params: FindAddressParams) => void;
-  showNewOrderControl?: (actions: NewOrderMapActions) => void;
   showOrder?: (app: TaxiClientApplication, row: OrderRow) => void;
   showMainMenu?: (app: TaxiClientApplication) => void;
   callOperator?: (app: TaxiClientApplication) => void;
@@ -101,7 +101,7 @@ export function startOrderConfirmationWithoutMap(app: TaxiClientApplication): vo
 }
 
 export function newOrder(app: TaxiClientApplication): void {
-  if (newOrderWay() === 'Map') mainPageLinks.showNewOrderControl?.(newOrderMapActions(app));
+  if (newOrderWay() === 'Map') showNewOrderControl(newOrderMapActions(app));
   else startOrderConfirmationWithoutMap(app);
 }
 

@@ -8,7 +8,10 @@ import {
   activeOrdersState, enableActiveOrdersTimer, isActiveOrdersTimerRunning, setActiveOrdersDetailObserver,
   updateActiveOrders,
 } from '../../src/taxi/activeOrders';
-import { activeOrdersPage, mainPage, mainPageLinks, newOrderMapActions } from '../../src/taxi/mainPage';
+import { activeOrdersPage, mainPage, mainPageLinks, newOrderMapActions, type NewOrderMapActions } from '../../src/taxi/mainPage';
+import { showNewOrderControl } from '../../src/maps/newOrderControl';
+
+vi.mock('../../src/maps/newOrderControl', () => ({ showNewOrderControl: vi.fn() }));
 import type { FakeAnswer, FakePlatform } from '../fakes/platform';
 import { answer, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
 
@@ -167,14 +170,13 @@ describe('main page', () => {
 
   it('map mode: the map screen with its four actions', async () => {
     appState.globalParams = { CreateOrderMode: 'Map' };
-    const showNewOrderControl = vi.fn();
     const confirmOrder = vi.fn();
     const findAddress = vi.fn();
-    Object.assign(mainPageLinks, { showNewOrderControl, confirmOrder, findAddress });
+    Object.assign(mainPageLinks, { confirmOrder, findAddress });
     mainPage(app);
     await poll({ body: [] });
     expect(showNewOrderControl).toHaveBeenCalledOnce();
-    const actions = showNewOrderControl.mock.calls[0][0];
+    const actions = vi.mocked(showNewOrderControl).mock.calls[0][0] as NewOrderMapActions;
     actions.onNextClick({ Kind: 'Map', Name: 'N' });
     expect(confirmOrder).toHaveBeenCalledWith(app, { Kind: 'Map', Name: 'N' });
     actions.onFindAddressFromClick();
