@@ -58,9 +58,12 @@ describe('sign-in', () => {
       await expect.poll(() => screen(page).textContent()).toContain('Mənim sifarişlərim');
       expect(await stackSize(page)).toBe(1);
 
+      await page.clock.runFor(250);
       await screen(page).locator('.captionButton').last().tap();
       // the main menu's sign-out row
-      await screen(page).getByText('Çıxış', { exact: true }).tap();
+      await expect.poll(() => screen(page).textContent()).toContain('Menyu');
+      await page.clock.runFor(250);
+      await screen(page).locator('.listItem', { hasText: 'Çıxış' }).tap();
       await expect.poll(() => screen(page).textContent()).toContain('Çıxmaq (telefonumu yaddan çıxartmaq)?');
       await screen(page).getByText('Bəli', { exact: true }).tap();
       await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');

@@ -46,8 +46,6 @@ export interface MainPageLinks {
   confirmOrder?: (app: TaxiClientApplication, addressFrom: Address, buttons?: CaptionButtons) => void;
   findAddress?: (app: TaxiClientApplication, params: FindAddressParams) => void;
   showOrder?: (app: TaxiClientApplication, row: OrderRow) => void;
-  showMainMenu?: (app: TaxiClientApplication) => void;
-  callOperator?: (app: TaxiClientApplication) => void;
 }
 
 export const mainPageLinks: MainPageLinks = {};
