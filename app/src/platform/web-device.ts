@@ -1,4 +1,5 @@
 import type { DeviceInfo, Dialer, NativeAlerts, PushService } from './definitions';
+import { setTimer } from './clock';
 
 export const webDevice: DeviceInfo = {
   platform: () => 'browser',
@@ -32,7 +33,7 @@ export const webPush: PushService = {
     return {
       onRegistration() {},
       onError(action) {
-        setTimeout(() => action('push is not available in a browser'), 0);
+        setTimer(() => action('push is not available in a browser'), 0);
       },
       onNotification() {},
     };
