@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fullAnswerEveryMs } from '../src/actions/orders';
 import { phone, signedIn, startTestServices, type Client, type TestServices } from './helpers';
 
 let services: TestServices;
@@ -53,6 +54,28 @@ describe('current orders', () => {
       expect(order).toHaveProperty(field);
     }
     expect(order.State).toMatchObject({ Name: expect.any(String), CanCancel: expect.any(Boolean) });
+  });
+});
+
+describe('current orders after a lost answer', () => {
+  it('gives the whole list again once the last full answer is a while old, though nothing changed', async () => {
+    let clock = Date.UTC(2024, 4, 1, 9, 0, 0);
+    const timed = await startTestServices({ now: () => clock });
+    try {
+      const c = await signedIn(timed);
+      (timed.dev as unknown as Record<string, (...args: any[]) => any>).createOrder(phone);
+      expect((await poll(c, 'run-lost')).status).toBe(200);
+      clock += 5_000;
+      expect((await poll(c, 'run-lost')).status).toBe(304);
+      clock += fullAnswerEveryMs;
+      const again = await poll(c, 'run-lost');
+      expect(again.status).toBe(200);
+      expect(again.json).toHaveLength(1);
+      clock += 5_000;
+      expect((await poll(c, 'run-lost')).status).toBe(304);
+    } finally {
+      await timed.close();
+    }
   });
 });
 
