@@ -28,10 +28,19 @@ function swapAfter(delay: number, swap: () => void): Promise<void> | void {
   );
 }
 
+/** The time each platform gives the display to update before the pictures start to move. */
+export function startDelayMs(userAgent: string): number {
+  if (/Windows Phone|IEMobile/i.test(userAgent)) return 200;
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 60;
+  if (/Android/i.test(userAgent)) return 70;
+  return 0;
+}
+
 function animate(options: SlideOptions): void {
   const [incomingFrom, outgoingTo] = offsets[options.direction];
   const html = document.documentElement;
-  const timing = { duration: options.duration, easing: 'ease-out', fill: 'both' as const };
+  const delay = startDelayMs(typeof navigator !== 'undefined' ? navigator.userAgent : '');
+  const timing = { duration: options.duration, delay, easing: 'ease-out', fill: 'both' as const };
   const slower = (transform: string) => transform.replace(/-?100%/, (v) => `${parseFloat(v) / Math.max(1, options.slowdownFactor)}%`);
   html.animate({ transform: [incomingFrom, 'none'] }, { ...timing, pseudoElement: '::view-transition-new(root)' });
   html.animate({ transform: ['none', slower(outgoingTo)], opacity: [1, 0.6] }, { ...timing, pseudoElement: '::view-transition-old(root)' });

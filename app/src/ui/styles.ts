@@ -24,8 +24,10 @@ const baseTextSize: Record<BrowserMode, number> = {
 
 /** The device class from the user-agent text. */
 export function detectDeviceClass(userAgent: string): BrowserMode {
-  if (/iPad/i.test(userAgent)) return 'iPad';
-  if (/iPhone|iPod/i.test(userAgent)) return 'iPhone';
+  // Windows Phone names itself "like iPhone OS"; it is a phone of its own kind.
+  const windowsPhone = /Windows Phone|IEMobile/i.test(userAgent);
+  if (!windowsPhone && /iPad/i.test(userAgent)) return 'iPad';
+  if (!windowsPhone && /iPhone|iPod/i.test(userAgent)) return 'iPhone';
   const android = /Android/i.test(userAgent);
   if (/Windows Phone|IEMobile|BlackBerry|BB10|Opera Mini|webOS/i.test(userAgent) || (android && /Mobile/i.test(userAgent))) {
     return 'defaultPhone';

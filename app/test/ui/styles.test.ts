@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import * as styles from '../../src/ui/styles';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const ua = {
   desktop: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
@@ -10,6 +12,7 @@ const ua = {
   phone: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   tablet: 'Mozilla/5.0 (Linux; Android 12; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
   oldPhone: 'Mozilla/5.0 (Linux; U; Android 4.0.3; ru-ru; GT-I9100 Build/IML74K) AppleWebKit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30',
+  windowsPhone: 'Mozilla/5.0 (Mobile; Windows Phone 8.1; Android 4.0; ARM; Trident/7.0; Touch; rv:11.0; IEMobile/11.0; NOKIA; Lumia 635) like iPhone OS 7_0_3 Mac OS X AppleWebKit/537 (KHTML, like Gecko) Mobile Safari/537',
   oldPhone533: 'Mozilla/5.0 (Linux; U; Android 2.2; en-us; Nexus One Build/FRF91) AppleWebKit/533.1 (KHTML, like Gecko) Version/4.0 Mobile Safari/533.1',
 };
 
@@ -29,6 +32,7 @@ describe('device classes', () => {
     [ua.iPad, 2, 'iPad', '200%', 1.5, '1.5em', 1.6, '1.6em'],
     [ua.iPhone, 3, 'iPhone', '120%', 1.5, '1.5em', 1.6, '1.6em'],
     [ua.phone, 2.6, 'defaultPhone', '120%', 1.5, '1.5em', 1.6, '1.6em'],
+    [ua.windowsPhone, 1, 'defaultPhone', '120%', 1.5, '1.5em', 1.6, '1.6em'],
     [ua.tablet, 2, 'defaultTablet', '170%', 1.5, '1.5em', 1.6, '1.6em'],
     [ua.oldPhone, 2, 'defaultPhone', '240%', 1.5, '1.5em', 1.6, '1.6em'],
     [ua.oldPhone533, 1.5, 'defaultPhone', '180%', 1.5, '1.5em', 1.6, '1.6em'],
@@ -84,5 +88,44 @@ describe('addCSSRule', () => {
   ])('changes nothing for %s %s', (target, name) => {
     styles.addCSSRule(target, name, '5');
     expect(runtimeRules()).toEqual([]);
+  });
+});
+
+describe('display mode colours', () => {
+  // The look at start, then what the day and the night modes leave in force.
+  const sheet = readFileSync(join(__dirname, '../../src/ui/styles.css'), 'utf8').replace(/\s+/g, ' ');
+  const vars = (selector: string) => {
+    const body = new RegExp(selector.replace(/[.]/g, '\\.') + ' \\{([^}]*)\\}').exec(sheet)?.[1] ?? '';
+    return Object.fromEntries(Array.from(body.matchAll(/(--cx-[\w-]+): ([^;]+);/g), (m) => [m[1], m[2].trim()]));
+  };
+  const atStart = vars(':root');
+  const day = { ...atStart, ...vars(':root.cx-day') };
+  const night = { ...atStart, ...vars(':root.cx-night') };
+
+  it.each([
+    ['--cx-text', '#444', '#444', '#bbb'],
+    ['--cx-page-bg', '#eee', '#eee', '#222'],
+    ['--cx-input-text', '#444', '#444', '#bbb'],
+    ['--cx-input-bg', 'white', 'white', 'black'],
+    ['--cx-body-bg', 'white', 'white', 'black'],
+    ['--cx-hourglass-bg', 'rgba(255,255,255,0.8)', 'rgba(255,255,255,0.9)', 'rgba(0,0,0,0.9)'],
+    ['--cx-wrapper-bg', 'white', 'white', 'black'],
+    ['--cx-overlay-bg', 'rgba(255,255,255,0.5)', 'rgba(255,255,255,0.5)', 'rgba(50,50,50,0.5)'],
+    ['--cx-centered-bg', 'white', 'white', 'black'],
+    ['--cx-disabled', '#999', '#999', '#777'],
+    ['--cx-hover', 'rgba(100,184,223,0.5)', 'rgba(100,184,223,0.5)', 'rgba(100,184,223,0.5)'],
+    ['--cx-green-bg', '#8ecb60', '#8ecb60', '#46732B'],
+    ['--cx-green-text', 'white', 'white', 'black'],
+    ['--cx-green-pressed', '#74bc48', '#74bc48', '#2C471B'],
+    ['--cx-red-bg', '#ED6E72', '#ED6E72', '#A32327'],
+    ['--cx-red-text', 'white', 'white', 'black'],
+    ['--cx-red-pressed', '#E63E44', '#E1232A', '#851317'],
+    ['--cx-scrollable-bg', 'white', 'white', 'black'],
+    ['--cx-caption-line', '#eee', '#eee', '#333'],
+    ['--cx-row-line', '#eee', '#eee', '#333'],
+    ['--cx-comment', '#999', '#999', '#777'],
+    ['--cx-time-caption', '#999', '#999', '#777'],
+  ])('%s', (name, start, dayValue, nightValue) => {
+    expect([atStart[name], day[name], night[name]]).toEqual([start, dayValue, nightValue]);
   });
 });

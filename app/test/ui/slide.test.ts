@@ -1,0 +1,30 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { webSlide } from '../../src/platform/web-slide';
+
+afterEach(() => {
+  delete (document as unknown as { startViewTransition?: unknown }).startViewTransition;
+  vi.restoreAllMocks();
+});
+
+describe('display slide', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 60],
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36', 70],
+    ['Mozilla/5.0 (Mobile; Windows Phone 8.1; Android 4.0; IEMobile/11.0) like iPhone OS 7_0_3 Mac OS X', 200],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36', 0],
+  ])('starts moving after the platform delay: %s', async (userAgent, delay) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+    const animate = vi.fn();
+    document.documentElement.animate = animate as never;
+    (document as unknown as { startViewTransition: unknown }).startViewTransition = (update: () => void) => {
+      update();
+      return { ready: Promise.resolve(), finished: Promise.resolve() };
+    };
+    const swap = vi.fn();
+    await webSlide.slide({ direction: 'left', duration: 300, slowdownFactor: 4, delay: 0 }, swap);
+    expect(swap).toHaveBeenCalledTimes(1);
+    expect(animate).toHaveBeenCalledTimes(2);
+    for (const [, timing] of animate.mock.calls) expect(timing).toMatchObject({ duration: 300, delay });
+  });
+});
