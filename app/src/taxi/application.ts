@@ -80,7 +80,11 @@ export class TaxiClientApplication {
     const cookieWasEmpty = appState.pushCookie === '';
     checkUserAuthorized({
       onSuccess: (user) => {
-        if (cookieWasEmpty) appState.pushCookieReceivedCallBack = TaxiClientUpdatePushCookie;
+        if (cookieWasEmpty) {
+          appState.pushCookieReceivedCallBack = TaxiClientUpdatePushCookie;
+          // a cookie that came while the check was out would otherwise never reach the service
+          if (appState.pushCookie !== '') TaxiClientUpdatePushCookie(appState.pushCookie);
+        }
         appState.userParams = user;
         mainPage(this, params);
       },

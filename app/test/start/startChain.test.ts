@@ -148,14 +148,23 @@ describe('push cookie and the user check', () => {
     expect(appState.pushCookieReceivedCallBack).toBeNull();
   });
 
-  it('the cookie noted empty when the check left still sets the hook, though it came meanwhile', async () => {
+  it('a cookie that came while a check with an empty cookie was out is forwarded once it succeeds', async () => {
     serviceUp(fake);
     fake.http.route('TaxiClient_CheckUserAuthorized', { body: '{}' }, 500);
     app().startApplication();
     await vi.advanceTimersByTimeAsync(10);
+    expect(fake.http.find('CheckUserAuthorized').json).toMatchObject({ DevicePushCookie: '' });
     appState.pushCookie = 'arrived';
     await vi.advanceTimersByTimeAsync(1000);
     expect(appState.pushCookieReceivedCallBack).toBe(TaxiClientUpdatePushCookie);
+    expect(fake.http.find('TaxiClient_UpdatePushCookie').json).toEqual({ DevicePushCookie: 'arrived' });
+  });
+
+  it('an empty cookie noted and still empty sends nothing more', async () => {
+    serviceUp(fake);
+    app().startApplication();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths(fake).some((p) => p.includes('UpdatePushCookie'))).toBe(false);
   });
 });
 
