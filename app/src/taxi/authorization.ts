@@ -58,8 +58,12 @@ export function checkConfirmationCode(app: TaxiClientApplication, phoneNumber: s
     { phoneNumber, confirmationCode },
     {
       onSuccess: (user) => {
-        // A cookie that arrives later must still reach the service.
-        if (pushCookieWasEmpty) appState.pushCookieReceivedCallBack = TaxiClientUpdatePushCookie;
+        // A cookie that arrives later must still reach the service, and so must one that came
+        // while the check was out: the check itself carried the empty one.
+        if (pushCookieWasEmpty) {
+          appState.pushCookieReceivedCallBack = TaxiClientUpdatePushCookie;
+          if (appState.pushCookie !== '') TaxiClientUpdatePushCookie(appState.pushCookie);
+        }
         appState.userParams = user;
         mainPage(app);
       },

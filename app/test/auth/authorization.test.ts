@@ -110,6 +110,16 @@ describe('code check', () => {
     expect(pendingAction(fake, 'TaxiClient_UpdatePushCookie').json).toEqual({ DevicePushCookie: 'push-late' });
   });
 
+  it('a cookie that arrives while the check is out goes to the service once it succeeds', async () => {
+    await toCodeEntry();
+    await typeDigits('1234');
+    await tap(confirmButton());
+    appState.pushCookie = 'push-mid';
+    const call = await answer(fake, 'TaxiClient_CheckConfirmation', { body: {} });
+    expect(call.json).toMatchObject({ DevicePushCookie: '' });
+    expect(pendingAction(fake, 'TaxiClient_UpdatePushCookie').json).toEqual({ DevicePushCookie: 'push-mid' });
+  });
+
   it.each([
     ['403: wrong code', { status: 403 }, 'Şifrə yalnışdır '],
     ['500: try later', { status: 500 }, 'Servis muvəqqəti olaraq calışmır'],
