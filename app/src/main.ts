@@ -4,6 +4,7 @@ import { loadDeploymentSettings } from './base/deployment';
 import { initStyles } from './ui/styles';
 import { loadMapScripts } from './maps/providers';
 import { bodyLoaded, listenForPlatformReady } from './taxi/startup';
+import './taxi/flows';
 
 listenForPlatformReady();
 initStyles();
