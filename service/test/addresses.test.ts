@@ -95,7 +95,7 @@ describe('places near a point', () => {
   it('lists the houses around the point, nearest first', async () => {
     const house = buildings.find((b) => b.streetId === nizami.id)!;
     const found = await search({ Kind: 'Near', FilterText: null, Lat: house.point[0], Lon: house.point[1], CityId: 1 });
-    expect(found[0]).toMatchObject({ Kind: 'Building', ID: house.id });
+    expect(found[0]).toMatchObject({ Kind: 'Building', ID: house.id, Name: `Nizami küçəsi, ${house.number}`, Description: 'Azərbaycan, Bakı' });
     const distances = found.map((r) => distanceMeters(house.point, r.Point as [number, number]));
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(distances.every((d) => d <= nearRadiusM)).toBe(true);

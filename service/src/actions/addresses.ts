@@ -79,7 +79,6 @@ export function streetRecord(s: Street): JsonRecord {
     Description: locality ? fullText(locality, s.name) : s.name,
     Image: 'street.png',
     Point: [...middle],
-    CityID: s.localityId,
   };
 }
 
@@ -94,9 +93,16 @@ export function buildingRecord(b: Building): JsonRecord {
     Description: description,
     Image: 'building.png',
     Point: [...b.point],
-    CityID: street?.localityId ?? null,
-    StreetID: b.streetId,
   };
+}
+
+/** A house as a place of its own (the near list): named by its street and number. */
+export function nearBuildingRecord(b: Building): JsonRecord {
+  const record = buildingRecord(b);
+  const street = streetById(b.streetId);
+  const locality = street ? localityById(street.localityId) : undefined;
+  if (!street || !locality) return record;
+  return { ...record, Name: `${street.name}, ${b.number}`, Description: fullText(locality) };
 }
 
 function idField(record: JsonRecord | null, name: string): number | null {
@@ -198,7 +204,7 @@ function nearAddresses(ctx: ActionContext, userId: number | null, point: LatLon 
   }
   for (const b of buildings) {
     const distance = distanceMeters(point, b.point);
-    if (distance <= nearRadiusM) found.push({ record: buildingRecord(b), distance });
+    if (distance <= nearRadiusM) found.push({ record: nearBuildingRecord(b), distance });
   }
   found.sort((a, b) => a.distance - b.distance);
   return found.slice(0, maxResults).map((f) => f.record);

@@ -1,0 +1,120 @@
+// The address finder in a real browser over the reference service: the step-by-step search of
+// a locality, a street and a building, and the places near the customer.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServices, type RunningServices } from '../service/src/index';
+import { launchBrowser, newPhoneContext } from './harness';
+
+// Built apart from other fixture pages, which may be built at the same time.
+const outDir = mkdtempSync(join(tmpdir(), 'finder-fixture-'));
+
+let services: RunningServices;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  await build({
+    root: resolve('e2e/fixtures'),
+    base: './',
+    publicDir: resolve('app/public'),
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0, rollupOptions: { input: resolve('e2e/fixtures/finder.html') } },
+  });
+  services = await startServices({ taxiPort: 0, cloudPort: 0, appPort: 0, appDir: outDir, dbPath: ':memory:', quiet: true, fleetAuto: false });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await services?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function open(params: Record<string, unknown>) {
+  context = await newPhoneContext(browser);
+  await context.clock.install();
+  page = await context.newPage();
+  await page.goto(`${services.appUrl}/finder.html?taxi=${encodeURIComponent(services.taxiUrl)}`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  await page.evaluate((p) => (window as unknown as { fixture: { open(p: unknown): void } }).fixture.open(p), params);
+  await page.clock.runFor(1000);
+}
+
+const events = () => page.evaluate(() => (window as unknown as { fixture: { events: unknown[] } }).fixture.events);
+/** A picture of the screen once its slide has finished. */
+const shot = async (name: string) => {
+  mkdirSync('screenshots', { recursive: true });
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await page.screenshot({ path: `screenshots/${name}.png` });
+};
+const row = (text: string) => page.locator('.listBody > .listItem', { hasText: text }).first();
+
+describe('the address finder', () => {
+  it('builds an address from a locality, a street and a house of the service, with an entrance', async () => {
+    await open({ caption: 'Haraya', allowedModes: 'Address|My|History|Map|Custom', defaultMode: 'Address', showAddressComments: false });
+    await expect.poll(() => page.locator('input[placeholder="Şəhər"]').inputValue()).toBe('Bakı');
+    const street = page.locator('input[placeholder="Küçə"]');
+    await street.tap();
+    await street.pressSequentially('nizami');
+    await page.clock.runFor(600);
+    await row('Nizami küçəsi').waitFor();
+    await shot('finder-street-search');
+    await page.clock.runFor(300);
+    await row('Nizami küçəsi').tap();
+    // all the houses of the street, at once
+    await row('Nizami küçəsi, 1').waitFor();
+    const house = page.locator('input[placeholder="Ev"]');
+    await house.pressSequentially('5');
+    await page.clock.runFor(600);
+    await row('Nizami küçəsi, 5').waitFor();
+    await house.press('Enter');
+    await page.locator('input[placeholder="Blok"]').pressSequentially('2');
+    await page.locator('input[placeholder="Ünvan haqqında əlavə məlumat"]').pressSequentially('Qapı kodu 12');
+    await shot('finder-address-ready');
+    await page.clock.runFor(300);
+    await page.locator('.addressApplyRow .selectorButtonBig').tap();
+    await expect.poll(events).toEqual([
+      {
+        depth: 2,
+        select: expect.objectContaining({
+          Kind: 'Address',
+          Name: 'Nizami küçəsi, 5',
+          Description: 'Nizami küçəsi, 5',
+          Entrance: '2',
+          Notes: 'Qapı kodu 12',
+          CityID: 1,
+          StreetName: 'Nizami küçəsi',
+          BuildingName: '5',
+          Point: null,
+        }),
+      },
+    ]);
+  });
+
+  it('lists the houses near the customer and passes a choice through the comments, night mode too', async () => {
+    await open({});
+    await page.evaluate(() => (window as unknown as { fixture: { night(): void } }).fixture.night());
+    await page.locator('.listBody > .listItem').nth(3).waitFor();
+    await shot('finder-near-night');
+    await page.clock.runFor(300);
+    await page.locator('.listBody > .listItem').nth(1).tap();
+    await page.clock.runFor(1000);
+    await page.locator('.captionText', { hasText: 'Qeyd' }).waitFor();
+    await page.locator('input[placeholder="Blok"]').pressSequentially('A');
+    await shot('finder-comments-night');
+    await page.clock.runFor(300);
+    await page.locator('.selectorButtonBig').tap();
+    await expect.poll(events).toEqual([{ depth: 2, select: expect.objectContaining({ Kind: 'Building', Entrance: 'A', Notes: '' }) }]);
+    await page.evaluate(() => (window as unknown as { fixture: { day(): void } }).fixture.day());
+  });
+});
