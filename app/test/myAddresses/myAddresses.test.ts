@@ -26,7 +26,7 @@ beforeEach(async () => {
   finder = vi.fn((_app: unknown, _params: unknown) => showSelectableList({ caption: 'finder', items: [] }));
   comments = vi.fn((_params: AddressCommentsParams) => showSelectableList({ caption: 'comments', items: [] }));
   mainPageLinks.findAddress = finder as never;
-  myAddressesLinks.showAddressComments = comments;
+  myAddressesLinks.showAddressComments = comments as never;
   showSelectableList({ caption: 'Menyu', items: [] });
   await settle();
 });
