@@ -1,6 +1,7 @@
 // The user's saved addresses and order history. Both keep the app's records whole as JSON;
 // every query is bound to the signed-in caller, so no one reaches another user's rows.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
 import { sendError, type JsonRecord } from '../http';
 import type { ActionContext, ActionHandler } from './context';
 
@@ -44,12 +45,16 @@ interface SavedRow {
   record: string;
 }
 
-/** The saved addresses in the order they were saved. */
+/** A user's saved addresses as the app receives them, in the order they were saved. */
+export function savedAddresses(db: Db, userId: number): JsonRecord[] {
+  const rows = db.prepare('SELECT id, record FROM saved_addresses WHERE user_id = ? ORDER BY id').all(userId) as SavedRow[];
+  return rows.map((row) => ({ ...parseObject(row.record), ID: row.id, Kind: savedKind }));
+}
+
 export const getMyAddresses: ActionHandler = (ctx, request, reply) => {
   const userId = signedInUser(ctx, request, reply);
   if (userId == null) return reply;
-  const rows = ctx.db.prepare('SELECT id, record FROM saved_addresses WHERE user_id = ? ORDER BY id').all(userId) as SavedRow[];
-  return rows.map((row) => ({ ...parseObject(row.record), ID: row.id, Kind: savedKind }));
+  return savedAddresses(ctx.db, userId);
 };
 
 export const createMyAddress: ActionHandler = (ctx, request, reply) => {
