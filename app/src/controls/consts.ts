@@ -10,4 +10,18 @@ export const ControlsConsts = {
   entranceWithCommaAndColonCaption: ', Blok: ',
   continueCaption: 'Davam etmək',
   applyCaption: 'Tətbiq etmək',
+  // the time selector
+  nowCaption: 'İndi',
+  in10MinutesCaption: '10 dəqiqədən sonra',
+  in20MinutesCaption: '20 dəqiqədən sonra',
+  in30MinutesCaption: '30 dəqiqədən sonra',
+  todayCaption: 'Bu gün',
+  tomorrowCaption: 'Sabah',
+  dateCaption: 'Tarix',
+  hourCaption: 'Saat',
+  minuteCaption: 'Dəqiqə',
+  // the rate form
+  /** With its trailing blank. */
+  commentPlaceholderCaption: 'Şərh ',
+  sendCaption: 'Göndərmək',
 } as const;
