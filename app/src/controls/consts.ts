@@ -24,4 +24,20 @@ export const ControlsConsts = {
   /** With its trailing blank. */
   commentPlaceholderCaption: 'Şərh ',
   sendCaption: 'Göndərmək',
+  // the address comments, the address finder's tabs and its search form
+  notesCapt: 'Qeyd',
+  entranceCaption: 'Blok',
+  addressInfo: 'Ünvan haqqında əlavə məlumat',
+  nearCaption: 'Yaxında',
+  searchCaption: 'Axtarış',
+  historyCaption: 'Tarixçə',
+  myCaption: 'Mənim',
+  mapCaption: 'Xəritə',
+  dontKnowCaption: 'Bilmirəm',
+  sayDriver: 'Sürücüyə bildirəcəm',
+  cityCaption: 'Şəhər',
+  streetCaption: 'Küçə',
+  houseCaption: 'Ev',
+  notInBase: ' (bazada mövcud deyil)',
+  houseCapt: 'ev',
 } as const;

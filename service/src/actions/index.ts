@@ -1,6 +1,7 @@
 // The catalogue of service actions. Every name the app may call is here; one that is not
 // built yet answers 501 with a JSON error.
 import * as account from './account';
+import * as addresses from './addresses';
 import type { ActionHandler } from './context';
 import * as menu from './menu';
 import * as myAddresses from './myAddresses';
@@ -48,6 +49,7 @@ export const actionHandlers: Partial<Record<ActionName, ActionHandler>> = {
   TaxiClient_SetUserName: menu.setUserName,
   TaxiClient_RequestCallBack: menu.requestCallBack,
   TaxiClient_RequestDriverCallBack: menu.requestDriverCallBack,
+  TaxiClient_GetAddresses: addresses.getAddresses,
   TaxiClient_ClearMyAddresses: menu.clearMyAddresses,
   TaxiClient_ClearArchiveOrders: menu.clearArchiveOrders,
   TaxiClient_GetMyAddresses: myAddresses.getMyAddresses,
