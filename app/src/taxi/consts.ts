@@ -46,4 +46,14 @@ export const TaxiClientAppConsts = {
   licenseAgreementCaption: 'Лицензионное соглашение',
   privacyPolicyCaption: 'Политика конфиденциальности',
   deviceInfoCaption: 'Информация об устройстве:',
+  // order details
+  orderCaption: 'Sifariş',
+  mapCaption: 'Xəritə',
+  driverCaption: 'Sürücü',
+  rateCaption: 'Rəy',
+  repeatCaption: 'Təkrar',
+  repeatToggle: 'Geri',
+  cancelCaption: 'İmtina',
+  cancelOrderCaption: 'Sifarişi imtina etmək?',
+  cannotCancelOrderMessage: 'Sifarişi imtina etmək mümkün olmadı. Xahiş olunur operatorla əlaqə saxlayasınız.',
 } as const;
