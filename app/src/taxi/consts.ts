@@ -56,4 +56,14 @@ export const TaxiClientAppConsts = {
   deleteFromHistoryMessage: 'sifarişi tarixçədən silmək?',
   errorCaption: 'Səhv',
   historyNotReceivedMessage: 'Sifarişlərin tarixçəsini almaq mümkün olmadı',
+  // order details
+  orderCaption: 'Sifariş',
+  mapCaption: 'Xəritə',
+  driverCaption: 'Sürücü',
+  rateCaption: 'Rəy',
+  repeatCaption: 'Təkrar',
+  repeatToggle: 'Geri',
+  cancelCaption: 'İmtina',
+  cancelOrderCaption: 'Sifarişi imtina etmək?',
+  cannotCancelOrderMessage: 'Sifarişi imtina etmək mümkün olmadı. Xahiş olunur operatorla əlaqə saxlayasınız.',
 } as const;

@@ -3,3 +3,5 @@
 // so the screens that lead to it need not import it (and no import cycle arises).
 import './myAddresses';
 import './orderHistory';
+import './orderDetails';
+export {};

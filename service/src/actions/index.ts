@@ -5,6 +5,7 @@ import * as addresses from './addresses';
 import type { ActionHandler } from './context';
 import * as menu from './menu';
 import * as myAddresses from './myAddresses';
+import * as orderActions from './orderActions';
 import * as orders from './orders';
 
 export type { ActionContext, ActionHandler } from './context';
@@ -46,6 +47,9 @@ export const actionHandlers: Partial<Record<ActionName, ActionHandler>> = {
   TaxiClient_Logout: account.logout,
   TaxiClient_UpdatePushCookie: account.updatePushCookie,
   TaxiClient_GetCurrentOrders: orders.getCurrentOrders,
+  TaxiClient_CancelOrder: orderActions.cancelOrder,
+  TaxiClient_RateOrder: orderActions.rateOrder,
+  TaxiClient_GetCurrentOrderPoints: orderActions.getCurrentOrderPoints,
   TaxiClient_SetUserName: menu.setUserName,
   TaxiClient_RequestCallBack: menu.requestCallBack,
   TaxiClient_RequestDriverCallBack: menu.requestDriverCallBack,
