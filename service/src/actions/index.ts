@@ -3,6 +3,7 @@
 import * as account from './account';
 import type { ActionHandler } from './context';
 import * as menu from './menu';
+import * as orderCreation from './orderCreation';
 import * as orders from './orders';
 
 export type { ActionContext, ActionHandler } from './context';
@@ -44,6 +45,8 @@ export const actionHandlers: Partial<Record<ActionName, ActionHandler>> = {
   TaxiClient_Logout: account.logout,
   TaxiClient_UpdatePushCookie: account.updatePushCookie,
   TaxiClient_GetCurrentOrders: orders.getCurrentOrders,
+  TaxiClient_PreCalculateOrder: orderCreation.preCalculateOrder,
+  TaxiClient_CreateOrder: orderCreation.createOrder,
   TaxiClient_SetUserName: menu.setUserName,
   TaxiClient_RequestCallBack: menu.requestCallBack,
   TaxiClient_RequestDriverCallBack: menu.requestDriverCallBack,
