@@ -46,4 +46,16 @@ export const TaxiClientAppConsts = {
   licenseAgreementCaption: 'Лицензионное соглашение',
   privacyPolicyCaption: 'Политика конфиденциальности',
   deviceInfoCaption: 'Информация об устройстве:',
+  // the order confirmation and its editors
+  orderTaxiCaption: 'Taksi sifariş etmək',
+  extrasCaption: 'Əlavə',
+  extrasDescription: 'İstəkləriniz, ödəniş üsulu, əlaqə uçun telefon, qeydlər',
+  showFromWhereMessage: 'Xahiş olunur, Haradan gedəcəyinizi göstərin',
+  deleteAddressQuestion: 'Ünvanı silmək ',
+  removeAddressQuestion: 'Ünvanı pozmaq ',
+  whenCaption: 'Nə vaxt',
+  notesCaption: 'Qeyd',
+  paymentCaption: 'Ödəmə',
+  phoneToConnectWithYou: 'Sizinlə əlaqə üçün telefon',
+  phoneToConnect: 'Əlaqə üçün telefon',
 } as const;
