@@ -4,6 +4,7 @@ import { showSelectableList } from '../../src/controls/selectableList';
 import { uiStack } from '../../src/ui/stack';
 import { showOrderConfirmation, type OrderConfirmationParams } from '../../src/taxi/orderConfirmation';
 import { noDestinationPlaceholder, type Order } from '../../src/taxi/order';
+import type { Address } from '../../src/maps/address';
 import { orderScreens, type AddressCommentsParams, type AddressFinderParams } from '../../src/taxi/orderScreens';
 import type { FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
@@ -18,8 +19,8 @@ beforeEach(async () => {
 });
 afterEach(() => tearDownDevice(fake));
 
-const home = { Kind: 'Map', Name: 'Nizami 10', Description: 'Azərbaycan, Bakı', Point: [40.37, 49.85] };
-const work = { Kind: 'Address', Name: 'Gənclik m.', Point: [40.4, 49.85] };
+const home: Address = { Kind: 'Map', Name: 'Nizami 10', Description: 'Azərbaycan, Bakı', Point: [40.37, 49.85] };
+const work: Address = { Kind: 'Address', Name: 'Gənclik m.', Point: [40.4, 49.85] };
 function newOrder(fields: Partial<Order> = {}): Order {
   return {
     addressFrom: { ...home },
@@ -36,8 +37,8 @@ const icon = (row: HTMLElement, right = false) =>
 const costRow = () => rows().find((r) => icon(r) === 'money.png')!;
 
 async function show(order: Order, extra: Partial<OrderConfirmationParams> = {}) {
-  const params = { caption: 'Yeni sifariş', order, onEdit: vi.fn(), onContinue: vi.fn(), ...extra };
-  const refresh = showOrderConfirmation(params);
+  const params = { caption: 'Yeni sifariş', order, onEdit: vi.fn(), onContinue: vi.fn() };
+  const refresh = showOrderConfirmation({ ...params, ...extra });
   await settle();
   return { params, refresh };
 }
