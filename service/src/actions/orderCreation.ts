@@ -40,7 +40,7 @@ export function preCalculation(record: JsonRecord | null): JsonRecord {
   if (!hasPickUp(order)) return { Name: `${money(minimumCost + optionsCost(order))}-dən`, Description: perKm };
   if (orderPoints(order).to.length === 0) {
     // the passenger tells the driver: only the least the trip costs is known
-    return { Name: `${money(minimumCost + optionsCost(order))}-dən`, Description: 'Təyinat göstərilməyib: ' + perKm };
+    return { Name: `${money(minimumCost + optionsCost(order))}-dən`, Description: 'Təyinat göstərilməyib, hər km 0.60 AZN' };
   }
   const metres = pathLength(tripPath(order));
   const km = metres / 1000;
