@@ -66,4 +66,16 @@ export const TaxiClientAppConsts = {
   cancelCaption: 'İmtina',
   cancelOrderCaption: 'Sifarişi imtina etmək?',
   cannotCancelOrderMessage: 'Sifarişi imtina etmək mümkün olmadı. Xahiş olunur operatorla əlaqə saxlayasınız.',
+  // the order confirmation and its editors
+  orderTaxiCaption: 'Taksi sifariş etmək',
+  extrasCaption: 'Əlavə',
+  extrasDescription: 'İstəkləriniz, ödəniş üsulu, əlaqə uçun telefon, qeydlər',
+  showFromWhereMessage: 'Xahiş olunur, Haradan gedəcəyinizi göstərin',
+  deleteAddressQuestion: 'Ünvanı silmək ',
+  removeAddressQuestion: 'Ünvanı pozmaq ',
+  whenCaption: 'Nə vaxt',
+  notesCaption: 'Qeyd',
+  paymentCaption: 'Ödəmə',
+  phoneToConnectWithYou: 'Sizinlə əlaqə üçün telefon',
+  phoneToConnect: 'Əlaqə üçün telefon',
 } as const;

@@ -5,3 +5,4 @@ import './myAddresses';
 import './orderHistory';
 import './orderDetails';
 export {};
+import './orderEditing';

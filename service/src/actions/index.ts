@@ -6,6 +6,7 @@ import type { ActionHandler } from './context';
 import * as menu from './menu';
 import * as myAddresses from './myAddresses';
 import * as orderActions from './orderActions';
+import * as orderCreation from './orderCreation';
 import * as orders from './orders';
 
 export type { ActionContext, ActionHandler } from './context';
@@ -50,6 +51,8 @@ export const actionHandlers: Partial<Record<ActionName, ActionHandler>> = {
   TaxiClient_CancelOrder: orderActions.cancelOrder,
   TaxiClient_RateOrder: orderActions.rateOrder,
   TaxiClient_GetCurrentOrderPoints: orderActions.getCurrentOrderPoints,
+  TaxiClient_PreCalculateOrder: orderCreation.preCalculateOrder,
+  TaxiClient_CreateOrder: orderCreation.createOrder,
   TaxiClient_SetUserName: menu.setUserName,
   TaxiClient_RequestCallBack: menu.requestCallBack,
   TaxiClient_RequestDriverCallBack: menu.requestDriverCallBack,
