@@ -46,4 +46,14 @@ export const TaxiClientAppConsts = {
   licenseAgreementCaption: 'Лицензионное соглашение',
   privacyPolicyCaption: 'Политика конфиденциальности',
   deviceInfoCaption: 'Информация об устройстве:',
+  // saved addresses and order history
+  myAddressCaption: 'Mənim ünvanım',
+  addressNameCaption: 'Ünvanın adı',
+  newAddressCaption: 'Yeni ünvan',
+  addCaption: 'Əlavə etmək',
+  addressNotesCaption: 'Qeyd',
+  deleteMyAddressMessage: 'Ünvanı silmək ',
+  deleteFromHistoryMessage: 'sifarişi tarixçədən silmək?',
+  errorCaption: 'Səhv',
+  historyNotReceivedMessage: 'Sifarişlərin tarixçəsini almaq mümkün olmadı',
 } as const;

@@ -3,6 +3,7 @@
 import * as account from './account';
 import type { ActionHandler } from './context';
 import * as menu from './menu';
+import * as myAddresses from './myAddresses';
 import * as orders from './orders';
 
 export type { ActionContext, ActionHandler } from './context';
@@ -49,6 +50,12 @@ export const actionHandlers: Partial<Record<ActionName, ActionHandler>> = {
   TaxiClient_RequestDriverCallBack: menu.requestDriverCallBack,
   TaxiClient_ClearMyAddresses: menu.clearMyAddresses,
   TaxiClient_ClearArchiveOrders: menu.clearArchiveOrders,
+  TaxiClient_GetMyAddresses: myAddresses.getMyAddresses,
+  TaxiClient_CreateMyAddress: myAddresses.createMyAddress,
+  TaxiClient_UpdateMyAddress: myAddresses.updateMyAddress,
+  TaxiClient_DeleteMyAddress: myAddresses.deleteMyAddress,
+  TaxiClient_GetArchiveOrders: myAddresses.getArchiveOrders,
+  TaxiClient_DeleteArchiveOrder: myAddresses.deleteArchiveOrder,
 };
 
 export function isActionName(name: string): name is ActionName {
