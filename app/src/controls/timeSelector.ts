@@ -191,7 +191,9 @@ function createWheel<T>(parent: HTMLElement, texts: string[], values: T[], onVal
   stub();
 
   function measure(): void {
-    const height = rows[0]?.offsetHeight ?? 0;
+    // Fractions of a pixel count: over 31 rows they would add up to a visible shift.
+    const first = rows[0];
+    const height = first ? first.getBoundingClientRect().height || first.offsetHeight : 0;
     if (height <= 0 || height === rowHeight) return;
     rowHeight = height;
     scroller.style.height = overlay.style.height = visibleRows * height + 'px';
