@@ -58,4 +58,14 @@ export const TaxiClientAppConsts = {
   paymentCaption: 'Ödəmə',
   phoneToConnectWithYou: 'Sizinlə əlaqə üçün telefon',
   phoneToConnect: 'Əlaqə üçün telefon',
+  // saved addresses and order history
+  myAddressCaption: 'Mənim ünvanım',
+  addressNameCaption: 'Ünvanın adı',
+  newAddressCaption: 'Yeni ünvan',
+  addCaption: 'Əlavə etmək',
+  addressNotesCaption: 'Qeyd',
+  deleteMyAddressMessage: 'Ünvanı silmək ',
+  deleteFromHistoryMessage: 'sifarişi tarixçədən silmək?',
+  errorCaption: 'Səhv',
+  historyNotReceivedMessage: 'Sifarişlərin tarixçəsini almaq mümkün olmadı',
 } as const;

@@ -2,3 +2,5 @@
 // entries into the links registries (`mainPageLinks`, `menuLinks`) when it is imported here,
 // so the screens that lead to it need not import it (and no import cycle arises).
 import './orderEditing';
+import './myAddresses';
+import './orderHistory';

@@ -1,9 +1,11 @@
 // The catalogue of service actions. Every name the app may call is here; one that is not
 // built yet answers 501 with a JSON error.
 import * as account from './account';
+import * as addresses from './addresses';
 import type { ActionHandler } from './context';
 import * as menu from './menu';
 import * as orderCreation from './orderCreation';
+import * as myAddresses from './myAddresses';
 import * as orders from './orders';
 
 export type { ActionContext, ActionHandler } from './context';
@@ -50,8 +52,15 @@ export const actionHandlers: Partial<Record<ActionName, ActionHandler>> = {
   TaxiClient_SetUserName: menu.setUserName,
   TaxiClient_RequestCallBack: menu.requestCallBack,
   TaxiClient_RequestDriverCallBack: menu.requestDriverCallBack,
+  TaxiClient_GetAddresses: addresses.getAddresses,
   TaxiClient_ClearMyAddresses: menu.clearMyAddresses,
   TaxiClient_ClearArchiveOrders: menu.clearArchiveOrders,
+  TaxiClient_GetMyAddresses: myAddresses.getMyAddresses,
+  TaxiClient_CreateMyAddress: myAddresses.createMyAddress,
+  TaxiClient_UpdateMyAddress: myAddresses.updateMyAddress,
+  TaxiClient_DeleteMyAddress: myAddresses.deleteMyAddress,
+  TaxiClient_GetArchiveOrders: myAddresses.getArchiveOrders,
+  TaxiClient_DeleteArchiveOrder: myAddresses.deleteArchiveOrder,
 };
 
 export function isActionName(name: string): name is ActionName {

@@ -1,0 +1,74 @@
+// The entrance and a free note that the customer adds to an address for the driver's sake.
+import { asText } from '../base/values';
+import { btBack, createCaption, createCaptionButton } from '../controls/caption';
+import { ControlsConsts } from '../controls/consts';
+import { cxCreateDiv, type CxElement } from '../ui/elements';
+import { cxCreateListItemContent, cxCreateListItemInput } from '../ui/listItems';
+import { image } from '../ui/richtext';
+import { uiShow } from '../ui/stack';
+import { type Address, copyAddress, getNameDesctiptionHtml } from './address';
+import './addressFinder.css';
+
+export interface AddressCommentsParams {
+  caption?: string;
+  /** The address to comment; it is not changed. */
+  value?: Address | null;
+  /** A copy of the address with the entrance and note as typed. The screen stays: the caller takes it off. */
+  onSelect?: (address: Address) => void;
+}
+
+export interface AddressCommentsHandle {
+  root: CxElement;
+  entrance: HTMLInputElement;
+  notes: HTMLInputElement;
+}
+
+export function showAddressComments(params: AddressCommentsParams): AddressCommentsHandle {
+  const value: Address = params.value && typeof params.value === 'object' ? params.value : {};
+  const root = cxCreateDiv({ className: 'scrollableControl' });
+  // only the back button, whatever buttons the caller holds
+  createCaption(root, { caption: params.caption, buttons: { left: btBack } });
+  const body = cxCreateDiv({ parent: root, className: 'listBody' });
+
+  const addressRow = cxCreateDiv({ parent: body, className: 'listItem' });
+  cxCreateListItemContent({
+    parent: addressRow,
+    item: { Image: value.Image, Name: value.Name, Description: value.Description, Clickable: false },
+    markup: getNameDesctiptionHtml(value),
+  });
+
+  const apply = () => {
+    const copy = copyAddress(value);
+    copy.Entrance = entrance.value;
+    copy.Notes = notes.value;
+    params.onSelect?.(copy);
+  };
+
+  const entrance = cxCreateListItemInput({
+    parent: cxCreateDiv({ parent: body, className: 'listItem' }),
+    image: 'entrance.png',
+    placeholder: ControlsConsts.entranceCaption,
+    value: asText(value.Entrance),
+    onEnterPressed: () => {
+      notes.focus();
+      return false;
+    },
+  });
+  const notes = cxCreateListItemInput({
+    parent: cxCreateDiv({ parent: body, className: 'listItem' }),
+    image: 'info.png',
+    placeholder: ControlsConsts.addressInfo,
+    value: asText(value.Notes),
+    onEnterPressed: apply,
+  });
+
+  const applyRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding addressApplyRow' });
+  createCaptionButton(applyRow, {
+    className: 'selectorButtonBig',
+    caption: [image('apply.png'), ControlsConsts.applyCaption],
+    onClick: apply,
+  });
+
+  uiShow(root);
+  return { root, entrance, notes };
+}

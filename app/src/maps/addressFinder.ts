@@ -1,0 +1,276 @@
+// The list screen on which the customer chooses a place: near by, by search, from the history,
+// among the saved places, on the map, or "I don't know, I will tell the driver".
+//
+//   showAddressFinderList({
+//     caption: 'Haradan',                          // the caption bar; also the map picker's label
+//     allowedModes: 'Near|My|History|Map|Address', // the tabs offered ("Custom" for "Bilmirəm")
+//     defaultMode: 'Near',                         // when the starting address names no offered mode
+//     value?: Address,                             // the place being changed; never changed itself
+//     showAddressComments?: boolean,               // only false leaves out the entrance/notes step
+//     onSelect(address) { ... },                   // always a copy; the caller takes the finder off
+//     onCallClick?() { ... },                      // the map picker's call button
+//   })
+//
+// A choice leaves the finder on the stack: `onSelect` goes back one screen or shows the next one.
+// When the choice passed through the comments screen or the map picker, the screens beneath
+// the top one have already been removed, so one step back always leaves the finder behind.
+import { generateUUID } from '../base/uuid';
+import { IsNull, asText } from '../base/values';
+import { btBack, createCaption, createCaptionButton } from '../controls/caption';
+import { ControlsConsts } from '../controls/consts';
+import { getAddresses } from '../net/actions';
+import { appState } from '../net/appState';
+import { now } from '../platform/clock';
+import { cxCreateDiv, cxCreateImg, imagesPath, type CxElement } from '../ui/elements';
+import { cxCreateListItemContent } from '../ui/listItems';
+import { uiRemovePreLast, uiShow, uiStack } from '../ui/stack';
+import { type Address, copyAddress, getAddressDescription, getNameDesctiptionHtml } from './address';
+import { showAddressComments } from './addressComments';
+import './addressFinder.css';
+import { showAddressPickerControl } from './addressPicker';
+import { type FinderScope, type SearchMode, notInBaseRecord, showSearch } from './addressSearch';
+
+export type FinderMode = 'Near' | 'Address' | 'History' | 'My' | 'Map' | 'Custom';
+
+export interface AddressFinderParams {
+  caption?: string;
+  allowedModes?: string;
+  defaultMode?: string;
+  value?: Address | null;
+  showAddressComments?: boolean;
+  onSelect?: (address: Address) => void;
+  onCallClick?: () => void;
+}
+
+export interface AddressFinderHandle {
+  root: CxElement;
+  /** The finder's own working copy of the address. */
+  current: Address;
+  applyMode(mode: string): void;
+}
+
+const tabs: ReadonlyArray<{ mode: FinderMode; image: string; text: string }> = [
+  { mode: 'Near', image: 'from.png', text: ControlsConsts.nearCaption },
+  { mode: 'Address', image: 'search.png', text: ControlsConsts.searchCaption },
+  { mode: 'History', image: 'created.png', text: ControlsConsts.historyCaption },
+  { mode: 'My', image: 'my.png', text: ControlsConsts.myCaption },
+  { mode: 'Map', image: 'map.png', text: ControlsConsts.mapCaption },
+  { mode: 'Custom', image: 'question.png', text: ControlsConsts.dontKnowCaption },
+];
+
+/** The mode the finder starts in for a starting address of this kind. */
+export function startMode(kind: unknown, allowedModes: string, defaultMode: string): string {
+  if (IsNull(kind)) return defaultMode;
+  let mode = asText(kind);
+  if (mode === 'City' || mode === 'Street' || mode === 'Building') mode = 'Address';
+  if (!allowedModes.includes(mode) || mode === 'Map' || mode === 'Custom') return defaultMode;
+  return mode;
+}
+
+export function showAddressFinderList(params: AddressFinderParams): AddressFinderHandle {
+  const allowedModes = asText(params.allowedModes);
+  const defaultMode = asText(params.defaultMode);
+  const caption = asText(params.caption);
+  const withComments = params.showAddressComments !== false;
+
+  const current: Address = params.value && typeof params.value === 'object' ? copyAddress(params.value) : {};
+  if (IsNull(current.CityID)) {
+    current.CityID = appState.globalParams.KladrDefaultCityID;
+    current.CityName = appState.globalParams.KladrDefaultCityName;
+    current.CityDescription = appState.globalParams.KladrDefaultCityDesription;
+  }
+  current.Kind = startMode(current.Kind, allowedModes, defaultMode);
+
+  const root = cxCreateDiv({ className: 'scrollableControl' });
+  createCaption(root, { caption, buttons: { left: btBack } });
+  const body = cxCreateDiv({ parent: root, className: 'listBody' });
+  const tabRow = cxCreateDiv({ parent: body, className: 'listItem addressTabRow' });
+  const tabButtons = new Map<FinderMode, CxElement>();
+  for (const tab of tabs) {
+    const button = createCaptionButton(tabRow, {
+      className: 'selectorButton selectorButtonTab',
+      onClick: () => applyMode(tab.mode),
+    });
+    cxCreateImg({ parent: button, src: imagesPath + tab.image });
+    cxCreateDiv({ parent: button, className: 'smallComment', markup: tab.text });
+    if (!allowedModes.includes(tab.mode)) button.style.display = 'none';
+    tabButtons.set(tab.mode, button);
+  }
+
+  let listed: Address[] = [];
+  let listedRows: HTMLElement[] = [];
+  let listedMode = '';
+  let latestSearch = '';
+  let leaveHook: (() => void) | null = null;
+
+  const select = (address: Address) => params.onSelect?.(copyAddress(address));
+
+  /** Through the comments screen, which takes the finder from under itself before passing on. */
+  const chooseFinal = (record: Address) => {
+    if (record.Kind === 'My' || !withComments) {
+      select(record);
+      return;
+    }
+    showAddressComments({
+      caption: ControlsConsts.notesCapt,
+      value: record,
+      onSelect: (commented) => {
+        uiRemovePreLast();
+        select(commented);
+      },
+    });
+  };
+
+  const clearItems = () => {
+    for (const row of listedRows) row.remove();
+    listedRows = [];
+    listed = [];
+    listedMode = '';
+  };
+
+  const addItem = (record: Address, onChoose: (record: Address) => void) => {
+    record.Description = getAddressDescription(record);
+    listed.push(record);
+    const row = cxCreateDiv({ parent: body, className: 'listItem' });
+    cxCreateListItemContent({
+      parent: row,
+      item: { Image: record.Image, Name: record.Name, Description: record.Description },
+      markup: getNameDesctiptionHtml(record),
+      onClick: () => onChoose(record),
+    });
+    listedRows.push(row);
+  };
+
+  // answers may come before the show transition has put the finder on the stack
+  let placed = false;
+  const isAlive = () => !placed || uiStack.includes(root);
+
+  const findObjects: FinderScope['findObjects'] = (mode, filter, onChoose, onFinished) => {
+    clearItems();
+    const search = generateUUID(now());
+    latestSearch = search;
+    const kind = current.Kind;
+    const listAnswer = (records: Address[]) => {
+      if (current.Kind !== kind || latestSearch !== search || !isAlive()) return;
+      for (const record of records) addItem(record, onChoose);
+      listedMode = mode;
+      onFinished?.();
+      if (mode === 'Building' && records.length === 0 && !IsNull(filter) && filter !== '') {
+        addItem(notInBaseRecord(current, filter), onChoose);
+      }
+    };
+    getAddresses(
+      {
+        filterText: filter,
+        kind: mode,
+        allowedModes,
+        regionId: appState.globalParams.KladrDefaultRegionID,
+        cityId: current.CityID,
+        streetId: current.StreetID,
+        position: appState.mapStartCenter,
+      },
+      {
+        onSuccess: (records) => listAnswer(records as Address[]),
+        // an answer that is no list of records lists nothing; a failed request is left silent
+        onError: (failure) => {
+          if (failure.kind === 'badAnswer') listAnswer([]);
+        },
+      },
+    );
+  };
+
+  const listFromService = (mode: SearchMode, onChoose: (record: Address) => void) => findObjects(mode, null, onChoose);
+
+  const scope: FinderScope = {
+    current,
+    body,
+    tabRow,
+    listedItems: () => listed,
+    listedMode: () => listedMode,
+    findObjects,
+    clearItems,
+    select,
+    chooseFinal,
+    setLeaveHook: (hook) => {
+      leaveHook = hook;
+    },
+    isAlive,
+  };
+
+  const openPicker = () => {
+    showAddressPickerControl({
+      caption,
+      onCallClick: params.onCallClick,
+      onContinue: (address) => {
+        const copy = copyAddress(address);
+        if (!withComments) {
+          uiRemovePreLast();
+          select(copy);
+          return;
+        }
+        showAddressComments({
+          caption: ControlsConsts.notesCapt,
+          value: copy,
+          onSelect: (commented) => {
+            uiRemovePreLast();
+            uiRemovePreLast();
+            select(commented);
+          },
+        });
+      },
+    });
+  };
+
+  const mark = (mode: FinderMode) => tabButtons.get(mode)?.classList.add('selectorButtonSelected');
+
+  function applyMode(mode: string): void {
+    if (mode === 'Map') {
+      openPicker();
+      return;
+    }
+    leaveHook?.();
+    leaveHook = null;
+    for (const row of Array.from(body.children)) if (row !== tabRow) row.remove();
+    listedRows = [];
+    listed = [];
+    listedMode = '';
+    // an answer still on its way belongs to the mode being left
+    latestSearch = '';
+    for (const button of tabButtons.values()) button.classList.remove('selectorButtonSelected');
+    switch (mode) {
+      case 'Near':
+        mark('Near');
+        current.Kind = 'Near';
+        listFromService('Near', chooseFinal);
+        break;
+      case 'History':
+      case 'My':
+        mark(mode);
+        current.Kind = mode;
+        listFromService(mode, select);
+        break;
+      case 'Address':
+        mark('Address');
+        showSearch(scope);
+        break;
+      case 'Custom':
+        mark('Custom');
+        current.Kind = 'Custom';
+        addItem(
+          { Kind: 'Custom', Name: ControlsConsts.sayDriver, Description: '', Image: 'question.png' },
+          select,
+        );
+        listedMode = 'Custom';
+        break;
+      default:
+        // a mode that is none of the finder's shows the bare tab row
+        current.Kind = mode;
+    }
+  }
+
+  applyMode(asText(current.Kind));
+  uiShow(root, undefined, () => {
+    placed = true;
+  });
+  return { root, current, applyMode };
+}
