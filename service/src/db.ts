@@ -96,6 +96,15 @@ const migrations: string[] = [
     PRIMARY KEY (service_name, device_id)
   );
   `,
+  `
+  CREATE TABLE order_ratings (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    rating INTEGER NOT NULL,
+    comments TEXT NOT NULL,
+    rated_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -128,7 +128,7 @@ export function orderPoints(record: JsonRecord): { from: Point; to: Point[] } {
   return { from, to };
 }
 
-function tripPath(record: JsonRecord): Point[] {
+export function tripPath(record: JsonRecord): Point[] {
   const { from, to } = orderPoints(record);
   // Without a destination the passenger tells the driver: a trip of about 3 km to the east.
   const stops = to.length > 0 ? to : [[from[0] + 0.01, from[1] + 0.03] as Point];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actionHandlers } from '../src/actions';
 import { Client, startTestServices, type TestServices } from './helpers';
 
 let services: TestServices;
@@ -26,9 +27,16 @@ describe('request checks', () => {
     expect((await client.action('TaxiClient_Nothing')).status).toBe(404);
     expect((await client.action('TaxiClient_Nothing')).json).toMatchObject({ Error: 'unknown_action' });
     expect((await client.request('POST', '/data/GlobalAction')).status).toBe(404);
-    const notYet = await client.action('TaxiClient_GetArchiveOrders');
-    expect(notYet.status).toBe(501);
-    expect(notYet.json).toMatchObject({ Result: 'ERR' });
+    // a known action whose handler is missing
+    const handler = actionHandlers.TaxiClient_GetArchiveOrders;
+    delete actionHandlers.TaxiClient_GetArchiveOrders;
+    try {
+      const notYet = await client.action('TaxiClient_GetArchiveOrders');
+      expect(notYet.status).toBe(501);
+      expect(notYet.json).toMatchObject({ Result: 'ERR' });
+    } finally {
+      actionHandlers.TaxiClient_GetArchiveOrders = handler;
+    }
   });
 
   it('takes the JSON content type without a body as no request record', async () => {

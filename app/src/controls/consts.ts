@@ -10,6 +10,20 @@ export const ControlsConsts = {
   entranceWithCommaAndColonCaption: ', Blok: ',
   continueCaption: 'Davam etmək',
   applyCaption: 'Tətbiq etmək',
+  // the time selector
+  nowCaption: 'İndi',
+  in10MinutesCaption: '10 dəqiqədən sonra',
+  in20MinutesCaption: '20 dəqiqədən sonra',
+  in30MinutesCaption: '30 dəqiqədən sonra',
+  todayCaption: 'Bu gün',
+  tomorrowCaption: 'Sabah',
+  dateCaption: 'Tarix',
+  hourCaption: 'Saat',
+  minuteCaption: 'Dəqiqə',
+  // the rate form
+  /** With its trailing blank. */
+  commentPlaceholderCaption: 'Şərh ',
+  sendCaption: 'Göndərmək',
   // the address comments, the address finder's tabs and its search form
   notesCapt: 'Qeyd',
   entranceCaption: 'Blok',

@@ -4,6 +4,9 @@ import * as account from './account';
 import * as addresses from './addresses';
 import type { ActionHandler } from './context';
 import * as menu from './menu';
+import * as myAddresses from './myAddresses';
+import * as orderActions from './orderActions';
+import * as orderCreation from './orderCreation';
 import * as orders from './orders';
 
 export type { ActionContext, ActionHandler } from './context';
@@ -45,12 +48,23 @@ export const actionHandlers: Partial<Record<ActionName, ActionHandler>> = {
   TaxiClient_Logout: account.logout,
   TaxiClient_UpdatePushCookie: account.updatePushCookie,
   TaxiClient_GetCurrentOrders: orders.getCurrentOrders,
+  TaxiClient_CancelOrder: orderActions.cancelOrder,
+  TaxiClient_RateOrder: orderActions.rateOrder,
+  TaxiClient_GetCurrentOrderPoints: orderActions.getCurrentOrderPoints,
+  TaxiClient_PreCalculateOrder: orderCreation.preCalculateOrder,
+  TaxiClient_CreateOrder: orderCreation.createOrder,
   TaxiClient_SetUserName: menu.setUserName,
   TaxiClient_RequestCallBack: menu.requestCallBack,
   TaxiClient_RequestDriverCallBack: menu.requestDriverCallBack,
   TaxiClient_GetAddresses: addresses.getAddresses,
   TaxiClient_ClearMyAddresses: menu.clearMyAddresses,
   TaxiClient_ClearArchiveOrders: menu.clearArchiveOrders,
+  TaxiClient_GetMyAddresses: myAddresses.getMyAddresses,
+  TaxiClient_CreateMyAddress: myAddresses.createMyAddress,
+  TaxiClient_UpdateMyAddress: myAddresses.updateMyAddress,
+  TaxiClient_DeleteMyAddress: myAddresses.deleteMyAddress,
+  TaxiClient_GetArchiveOrders: myAddresses.getArchiveOrders,
+  TaxiClient_DeleteArchiveOrder: myAddresses.deleteArchiveOrder,
 };
 
 export function isActionName(name: string): name is ActionName {

@@ -1,0 +1,206 @@
+// Putting an order together and placing it: the confirmation screen of a new or a repeated
+// order, the editors its lines open, and the address finder as the flows open it.
+import { asList, asText, isRecord, type AnyRecord } from '../base/values';
+import { createOrder as createOrderAction, preCalculateOrder } from '../net/actions';
+import { appState } from '../net/appState';
+import type { CaptionButtons } from '../controls/caption';
+import { showInputDigitsControl } from '../controls/digitsInput';
+import { showMessage } from '../controls/messageBox';
+import { showSelectableList } from '../controls/selectableList';
+import { showSuperList, type FillItems, type SuperListAction } from '../controls/superList';
+import { copyAddress, type Address } from '../maps/address';
+import { uiBack } from '../ui/stack';
+import type { TaxiClientApplication } from './application';
+import { phoneCall } from './calls';
+import { TaxiClientAppConsts } from './consts';
+import { mainPage, mainPageLinks, type FindAddressParams } from './mainPage';
+import { copyOrder as repeatedOrderRecord, newOrderRecord, type NamedRecord, type Order } from './order';
+import { showOrderConfirmation, type EditKind, type OrderRefresh } from './orderConfirmation';
+import { orderScreens } from './orderScreens';
+
+const FROM_MODES = 'Near|Address|My|History|Map';
+const TO_MODES = 'Address|My|History|Map|Custom';
+
+export interface FindAddressRequest extends Omit<FindAddressParams, 'mode'> {
+  /** The first mode; `mode` is taken when it is absent. */
+  defaultMode?: string;
+  mode?: string;
+  value?: Address;
+  showAddressComments?: boolean;
+}
+
+/** The address finder as every flow opens it: with the menu and the operator call at hand. */
+export function findAddress(app: TaxiClientApplication, params: FindAddressRequest): void {
+  orderScreens.showAddressFinderList?.({
+    caption: params.caption,
+    allowedModes: params.allowedModes,
+    defaultMode: params.defaultMode ?? params.mode ?? '',
+    value: params.value,
+    showAddressComments: params.showAddressComments,
+    onSelect: params.onSelect,
+    buttons: app.btBackMenu,
+    onCallClick: () => phoneCall(),
+  });
+}
+
+function showConfirmationFor(app: TaxiClientApplication, order: Order, buttons: CaptionButtons, onCallClick?: () => void): void {
+  showOrderConfirmation({
+    caption: TaxiClientAppConsts.newOrderCaption,
+    buttons,
+    order,
+    onEdit: (kind, edited, refresh, toIndex) => editOrder(app, kind, edited, refresh, toIndex),
+    onContinue: (placed) => createOrder(app, placed),
+    onCallClick,
+  });
+}
+
+/** A new order around the pick-up point, on the confirmation screen. */
+export function confirmOrder(app: TaxiClientApplication, addressFrom: Address, buttons?: CaptionButtons): void {
+  showConfirmationFor(app, newOrderRecord(addressFrom), buttons ?? app.btBackMenu, () => phoneCall());
+}
+
+/** A returned order ordered again, wanted now; with `toggle` the way back. */
+export function copyOrder(app: TaxiClientApplication, order: unknown, toggle = false): void {
+  showConfirmationFor(app, repeatedOrderRecord(order, toggle), app.btBackMenu);
+}
+
+/** Answers an edit request of the confirmation screen; each editor ends by refreshing it and going back. */
+export function editOrder(app: TaxiClientApplication, editKind: EditKind, order: Order, callBack: OrderRefresh, toIndex?: number): void {
+  const apply = () => {
+    callBack();
+    uiBack();
+  };
+  switch (editKind) {
+    case 'addressFrom':
+      return findAddress(app, {
+        caption: TaxiClientAppConsts.fromWhereCaption,
+        value: order.addressFrom,
+        allowedModes: FROM_MODES,
+        defaultMode: 'Near',
+        onSelect: (address) => {
+          order.addressFrom = address;
+          apply();
+        },
+      });
+    case 'addressTo': {
+      const list = Array.isArray(order.addressTo) ? order.addressTo : [];
+      if (typeof toIndex !== 'number' || !Number.isInteger(toIndex) || toIndex < 0 || toIndex >= list.length) return;
+      return findAddress(app, {
+        caption: TaxiClientAppConsts.toWhereCaption,
+        showAddressComments: false,
+        value: copyAddress(list[toIndex] ?? {}),
+        allowedModes: TO_MODES,
+        defaultMode: 'Address',
+        onSelect: (address) => {
+          list[toIndex] = address;
+          apply();
+        },
+      });
+    }
+    case 'time':
+      return orderScreens.showTimeSelector?.({
+        caption: TaxiClientAppConsts.whenCaption,
+        initialValue: order.time,
+        buttons: app.btBackMenu,
+        onContinue: (time) => {
+          order.time = time;
+          apply();
+        },
+      });
+    case 'notes':
+      return editNotes(app, order, callBack, apply);
+  }
+}
+
+function deepCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** The notes screen: payment and contact phone as rows of their own, the options, the notes. */
+function editNotes(app: TaxiClientApplication, order: Order, callBack: OrderRefresh, apply: () => void): void {
+  const payments = asList(appState.globalParams.Payments).filter(isRecord);
+  const paymentRow: SuperListAction = {
+    Name: asText(order.payment?.Name),
+    Description: asText(order.payment?.Description),
+    Image: 'payment.png',
+    // without the service's list there is nothing to choose from: the row only shows the payment
+    Clickable: payments.length > 0,
+    onSelect: (_record, fillItems) => choosePayment(app, order, payments, apply, () => {
+      paymentRow.Name = asText(order.payment?.Name);
+      paymentRow.Description = asText(order.payment?.Description);
+      fillItems(rows);
+    }),
+  };
+  const phoneRow: SuperListAction = {
+    Name: asText(order.displayPhone) !== '' ? asText(order.displayPhone) : asText(order.phone),
+    Description: TaxiClientAppConsts.phoneToConnectWithYou,
+    Image: 'makecall.png',
+    onSelect: (_record, fillItems) => enterPhone(app, order, apply, () => {
+      phoneRow.Name = asText(order.displayPhone);
+      fillItems(rows);
+    }),
+  };
+  const rows = [paymentRow, phoneRow];
+
+  showSuperList({
+    caption: TaxiClientAppConsts.notesCaption,
+    buttons: app.btBackMenu,
+    items: rows,
+    multiItems: asList(appState.globalParams.Options).filter(isRecord),
+    multiItemsSelected: asList(order.options).filter(isRecord),
+    memo: true,
+    value: asText(order.notes),
+    placeholder: TaxiClientAppConsts.notesCaption,
+    onContinue: (chosen, text) => {
+      order.options = chosen;
+      order.notes = text ?? '';
+      apply();
+      // the extras change the price: ask once more and show it when it names a cost
+      preCalculateOrder(order, { onSuccess: (cost) => callBack.showCost(cost) });
+    },
+  });
+}
+
+function choosePayment(app: TaxiClientApplication, order: Order, payments: AnyRecord[], apply: () => void, redraw: () => void): void {
+  showSelectableList({
+    caption: TaxiClientAppConsts.paymentCaption,
+    buttons: app.btBackMenu,
+    items: payments,
+    onSelect: (record: unknown) => {
+      if (!isRecord(record)) return;
+      order.payment = deepCopy(record) as NamedRecord;
+      apply();
+      redraw();
+    },
+  });
+}
+
+function enterPhone(app: TaxiClientApplication, order: Order, apply: () => void, redraw: () => void): void {
+  showInputDigitsControl({
+    transparent: true,
+    buttons: app.btBackMenu,
+    prompt: TaxiClientAppConsts.phoneToConnect,
+    placeholder: asText(appState.globalParams.PhonePlaceholder),
+    onClick: (value, displayValue) => {
+      order.phone = value;
+      order.displayPhone = displayValue;
+      apply();
+      redraw();
+    },
+  });
+}
+
+/** Places the order; on success the current orders list, with the new order, replaces every screen. */
+export function createOrder(app: TaxiClientApplication, order: Order): void {
+  createOrderAction(order, {
+    onSuccess: () => mainPage(app, { alwaysToOrders: true, flipDirection: 'right' }),
+    onError: (failure) =>
+      showMessage({
+        message: failure.kind === 'refused' ? asText(failure.message) : TaxiClientAppConsts.serviceTemporaryUnavailableMessage,
+        onButtonClick: () => uiBack(),
+      }),
+  });
+}
+
+mainPageLinks.confirmOrder = confirmOrder;
+mainPageLinks.findAddress = findAddress;

@@ -1,0 +1,51 @@
+// The customer's past orders as the service keeps them: each opens its details; a hold
+// removes it from the history.
+import { deleteArchiveOrder, getArchiveOrders } from '../net/actions';
+import { showConfirmation, showMessage, tryLater } from '../controls/messageBox';
+import { showSelectableList } from '../controls/selectableList';
+import { uiBack } from '../ui/stack';
+import type { TaxiClientApplication } from './application';
+import { TaxiClientAppConsts as T } from './consts';
+import { mainPageLinks } from './mainPage';
+import { menuLinks } from './mainMenu';
+import { prepareArchiveOrders, type OrderRow } from './order';
+
+/** Loaded once on opening; later changes show up the next time. */
+export function showMyHistory(app: TaxiClientApplication): void {
+  getArchiveOrders({
+    onSuccess: (orders) => showHistoryList(app, prepareArchiveOrders(orders)),
+    onError: (failure) => {
+      // the service answered, but with no list
+      if (failure.kind === 'badAnswer') {
+        showMessage({ caption: T.errorCaption, message: T.historyNotReceivedMessage, onButtonClick: () => uiBack() });
+      } else {
+        tryLater(1);
+      }
+    },
+  });
+}
+
+function showHistoryList(app: TaxiClientApplication, rows: OrderRow[]): void {
+  showSelectableList<OrderRow>({
+    caption: T.ordersHistory,
+    buttons: app.btBackOnly,
+    items: rows,
+    onSelect: (row: OrderRow) => mainPageLinks.showOrder?.(app, row),
+    onHold: (row, _nothing, line) =>
+      showConfirmation({
+        caption: T.confirmationCaption,
+        message: T.deleteFromHistoryMessage,
+        // a failed removal is not reported: the entry comes back the next time
+        onButtonYesClick: () =>
+          deleteArchiveOrder(row, {
+            onComplete: () => {
+              line.remove();
+              uiBack();
+            },
+          }),
+        onButtonNoClick: () => uiBack(),
+      }),
+  });
+}
+
+menuLinks.showMyHistory = showMyHistory;

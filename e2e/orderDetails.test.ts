@@ -1,0 +1,99 @@
+// A current order's details in a phone-sized browser against the reference service: its state
+// and car, the redraw after the fleet moves it on, the car on the map, and its cancellation.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { PHONE, signIn, topScreen } from './session';
+
+let h: Harness;
+
+const caption = (page: Page) => topScreen(page).locator('.captionText').textContent();
+const rowTexts = (page: Page) => topScreen(page).locator('.listBody > .listItem').allTextContents();
+const toolbarButton = (page: Page, text: string) => topScreen(page).locator('.selectorButton', { hasText: text });
+const pointRequests = () => h.requests.filter((r) => r.action === 'TaxiClient_GetCurrentOrderPoints').length;
+
+/** A tap that the click guard of a freshly shown control lets through. */
+async function tapOn(page: Page, target: Locator) {
+  await page.clock.runFor(250);
+  await target.tap();
+}
+
+async function showsCaption(page: Page, text: string) {
+  await expect.poll(async () => {
+    await page.clock.runFor(100);
+    return caption(page);
+  }).toBe(text);
+  await expect.poll(() => page.locator('.disabler:visible').count()).toBe(0);
+}
+
+async function shot(page: Page, name: string) {
+  await page.clock.runFor(1000);
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await page.screenshot({ path: `screenshots/${name}.png` });
+}
+
+beforeAll(async () => {
+  mkdirSync('screenshots', { recursive: true });
+  h = await startHarness({ clock: true });
+});
+afterAll(() => h.close());
+
+describe('order details', () => {
+  it('follow a current order, show its car on the map, and cancel it', async () => {
+    const { page } = h;
+    const order = h.services.dev.createOrder(PHONE);
+    await h.open();
+    await signIn(h);
+    await showsCaption(page, 'Mənim sifarişlərim');
+
+    await tapOn(page, topScreen(page).locator('.listBody > .listItem', { hasText: 'Sürücü axtarılır' }));
+    await showsCaption(page, 'Sifariş');
+    expect(await topScreen(page).locator('.selectorButton').allTextContents()).toEqual(['Xəritə', 'İmtina']);
+    expect((await rowTexts(page))[1]).toBe('Sürücü axtarılır');
+
+    const assigned = h.services.dev.advanceOrder(order.ID as number)!;
+    const car = assigned.carInfo as { Name: string; Description: string };
+    const arrival = (assigned.approxTime as { Name: string }).Name;
+    await page.clock.runFor(5000);
+    await expect.poll(() => rowTexts(page)).toContain(car.Name + car.Description);
+    const texts = await rowTexts(page);
+    expect(texts[1]).toBe('Təxmini çatma vaxtı: ' + arrival.toLocaleLowerCase('az'));
+    expect(await topScreen(page).locator('.selectorButton').allTextContents()).toEqual(['Xəritə', 'Sürücü', 'İmtina']);
+    await shot(page, 'order-details-day');
+    await page.evaluate(() => document.documentElement.classList.add('cx-night'));
+    await shot(page, 'order-details-night');
+    await page.evaluate(() => document.documentElement.classList.remove('cx-night'));
+
+    // the map with the car, fed every 5 s while it is shown
+    await tapOn(page, toolbarButton(page, 'Xəritə'));
+    const carMark = page.locator('img[data-standin-placemark*="point_car.png"]');
+    await expect.poll(async () => {
+      await page.clock.runFor(200);
+      return carMark.count();
+    }).toBe(1);
+    expect(await page.locator('img[data-standin-placemark*="point_from.png"]').count()).toBe(1);
+    await expect.poll(() => page.locator('.orderMapCaption').textContent()).toContain('Sürücü yoldadır');
+    const before = pointRequests();
+    await page.clock.runFor(5000);
+    await expect.poll(() => pointRequests()).toBe(before + 1);
+    await shot(page, 'order-map-day');
+
+    await tapOn(page, topScreen(page).locator('.transparentButton').first());
+    await showsCaption(page, 'Sifariş');
+    const afterBack = pointRequests();
+    await page.clock.runFor(15000);
+    expect(pointRequests()).toBe(afterBack);
+
+    // cancelled: back on the list, which no longer holds it
+    await tapOn(page, toolbarButton(page, 'İmtina'));
+    await expect.poll(() => topScreen(page).textContent()).toContain('Sifarişi imtina etmək?');
+    await shot(page, 'order-cancel-confirmation');
+    await tapOn(page, topScreen(page).locator('.button', { hasText: 'Bəli' }));
+    await showsCaption(page, 'Mənim sifarişlərim');
+    expect(h.requests.find((r) => r.action === 'TaxiClient_CancelOrder')?.body).toEqual({ ID: order.ID });
+    expect(h.services.dev.order(order.ID as number)?.State).toMatchObject({ Value: 'Canceled' });
+    expect(await topScreen(page).textContent()).not.toContain('Sürücü yoldadır');
+    expect(await page.locator('#app > *').count()).toBe(1);
+  });
+});

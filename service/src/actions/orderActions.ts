@@ -1,0 +1,124 @@
+// What a customer does with one of their orders: cancel it, rate it, follow its car.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { addressPoint } from '../fleet';
+import { sendError, type JsonRecord } from '../http';
+import type { Point, StoredOrder } from '../orders';
+import type { ActionContext, ActionHandler } from './context';
+
+export const maxCommentsLength = 2000;
+
+export const rateMessages = {
+  thanks: 'Rəyiniz üçün təşəkkür edirik!',
+} as const;
+
+function signedInUser(ctx: ActionContext, request: FastifyRequest, reply: FastifyReply): number | null {
+  const userId = ctx.sessions.currentUserId(request);
+  if (userId == null) sendError(reply, 401, 'not_signed_in', 'İstifadəçi daxil olmayıb');
+  return userId;
+}
+
+function orderId(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The caller's own order named by the request's ID; another user's order is as unknown as none. */
+function callersOrder(ctx: ActionContext, request: FastifyRequest, reply: FastifyReply): StoredOrder | null {
+  const userId = signedInUser(ctx, request, reply);
+  if (userId == null) return null;
+  const id = orderId(request.record?.ID);
+  const order = id === null ? null : ctx.orders.get(id);
+  if (!order || order.userId !== userId) {
+    sendError(reply, 404, 'no_order', 'Sifariş tapılmadı');
+    return null;
+  }
+  return order;
+}
+
+function stateOf(order: StoredOrder): JsonRecord {
+  const state = order.record.State;
+  return state && typeof state === 'object' && !Array.isArray(state) ? (state as JsonRecord) : {};
+}
+
+/** The fleet marks the order Canceled: it leaves the current orders and enters the history. */
+export const cancelOrder: ActionHandler = (ctx, request, reply) => {
+  const order = callersOrder(ctx, request, reply);
+  if (!order) return reply;
+  if (!order.isCurrent || stateOf(order).CanCancel !== true) {
+    return sendError(reply, 409, 'not_allowed', 'Bu sifarişi imtina etmək mümkün deyil');
+  }
+  ctx.fleet.setState(order.id, 'Canceled');
+  return { Result: 'OK' };
+};
+
+/** "1" to "5"; a whole number 1 to 5 is taken too. */
+function ratingOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) && value >= 1 && value <= 5 ? value : null;
+  return typeof value === 'string' && /^[1-5]$/.test(value.trim()) ? Number(value.trim()) : null;
+}
+
+/** A finished order is rated once; after that its state no longer offers rating. */
+export const rateOrder: ActionHandler = (ctx, request, reply) => {
+  const order = callersOrder(ctx, request, reply);
+  if (!order) return reply;
+  const rating = ratingOf(request.record?.Rating);
+  if (rating === null) return sendError(reply, 400, 'bad_rating', 'Qiymət 1-dən 5-ə qədər olmalıdır');
+  const comments = request.record?.Comments ?? '';
+  if (typeof comments !== 'string') return sendError(reply, 400, 'bad_comments', 'Şərh mətn olmalıdır');
+  if ([...comments].length > maxCommentsLength) return sendError(reply, 400, 'comments_too_long', 'Şərh çox uzundur');
+  if (order.state !== 'Finished' || stateOf(order).CanRate !== true) {
+    return sendError(reply, 409, 'not_allowed', 'Bu sifarişə rəy vermək mümkün deyil');
+  }
+  const record: JsonRecord = { ...order.record, State: { ...stateOf(order), CanRate: false } };
+  const text = JSON.stringify(record);
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('INSERT INTO order_ratings (order_id, user_id, rating, comments, rated_at) VALUES (?, ?, ?, ?, ?)')
+      .run(order.id, order.userId, rating, comments, now);
+    ctx.db.prepare('UPDATE orders SET record = ?, updated_at = ? WHERE id = ?').run(text, now, order.id);
+    // a history row the customer deleted stays deleted
+    ctx.db.prepare('UPDATE order_history SET record = ? WHERE order_id = ?').run(text, order.id);
+  })();
+  return { Message: rateMessages.thanks };
+};
+
+type PointKind = 'point_from' | 'point_inter' | 'point_to' | 'point_car';
+
+function pair(kind: PointKind, point: Point): JsonRecord {
+  return { Item1: kind, Item2: { Lat: point[0], Lon: point[1] } };
+}
+
+function nameOf(value: unknown): string {
+  if (!value || typeof value !== 'object') return '';
+  const name = (value as JsonRecord).Name;
+  return typeof name === 'string' ? name : '';
+}
+
+/** The order's state, and the expected arrival while the car is on its way. */
+function mapCaption(order: StoredOrder): string {
+  const state = nameOf(order.record.State);
+  const arrival = nameOf(order.record.approxTime);
+  return arrival === '' ? state : `${state}: ${arrival}`;
+}
+
+/**
+ * The caller's order on the map: its pick-up point, its stops, its destination and, while a
+ * car drives for it, the car. Places without a position are left out.
+ */
+export const getCurrentOrderPoints: ActionHandler = (ctx, request, reply) => {
+  const order = callersOrder(ctx, request, reply);
+  if (!order) return reply;
+  const points: JsonRecord[] = [];
+  const from = addressPoint(order.record.addressFrom);
+  if (from) points.push(pair('point_from', from));
+  const destinations = Array.isArray(order.record.addressTo) ? order.record.addressTo : [];
+  destinations.forEach((address, i) => {
+    const point = addressPoint(address);
+    if (point) points.push(pair(i === destinations.length - 1 ? 'point_to' : 'point_inter', point));
+  });
+  const car = ctx.fleet.positions(order.id)?.car ?? null;
+  if (car) points.push(pair('point_car', car));
+  reply.header('cache-control', 'no-store');
+  return { caption: mapCaption(order), points };
+};

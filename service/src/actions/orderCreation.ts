@@ -1,0 +1,86 @@
+// Pricing an order being put together, and placing it: the fleet then moves it.
+import type { JsonRecord } from '../http';
+import { addressPoint, carSpeed, money, orderPoints, pathLength, tripCost, tripPath } from '../fleet';
+import { options as optionCatalogue, tariffs } from '../params';
+import type { ActionHandler } from './context';
+
+/** A trip has at most this many destinations; more is not an order anyone makes by hand. */
+export const maxDestinations = 10;
+const minimumCost = 2;
+
+export const creationMessages = {
+  notSignedIn: 'Sifariş vermək üçün daxil olun',
+  noPickUp: 'Haradan gedəcəyiniz məlum deyil',
+  badOrder: 'Sifarişin məlumatları düzgün deyil',
+  tooManyStops: `Bir sifarişdə ${maxDestinations} ünvandan çox ola bilməz`,
+} as const;
+
+const isRecord = (value: unknown): value is JsonRecord => !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** A pick-up point the car can drive to: chosen (not the unknown or "tell the driver" kind) and with a point. */
+function hasPickUp(record: JsonRecord): boolean {
+  const from = record.addressFrom;
+  if (!isRecord(from) || from.Kind === 'Unknown' || from.Kind === 'Custom') return false;
+  return addressPoint(from) !== null;
+}
+
+function optionsCost(record: JsonRecord): number {
+  let cost = 0;
+  for (const option of Array.isArray(record.options) ? record.options : []) {
+    const known = isRecord(option) ? optionCatalogue.find((o) => o.ID === option.ID) : undefined;
+    if (known) cost += known.Cost;
+  }
+  return cost;
+}
+
+/** The cost answer: what the trip will cost, and how long it is. */
+export function preCalculation(record: JsonRecord | null): JsonRecord {
+  const order = record ?? {};
+  const perKm = tariffs.standard.Description;
+  if (!hasPickUp(order)) return { Name: `${money(minimumCost + optionsCost(order))}-dən`, Description: perKm };
+  if (orderPoints(order).to.length === 0) {
+    // the passenger tells the driver: only the least the trip costs is known
+    return { Name: `${money(minimumCost + optionsCost(order))}-dən`, Description: 'Təyinat göstərilməyib, hər km 0.60 AZN' };
+  }
+  const metres = pathLength(tripPath(order));
+  const km = metres / 1000;
+  const minutes = Math.max(1, Math.ceil(metres / carSpeed / 60));
+  const kmText = km < 10 ? km.toFixed(1) : String(Math.round(km));
+  return { Name: money(tripCost(order)), Description: `≈ ${kmText} km, ${minutes} dəq` };
+}
+
+export const preCalculateOrder: ActionHandler = (_ctx, request) => preCalculation(request.record);
+
+/** Why the order cannot be placed, or null. */
+function refusal(record: JsonRecord | null): string | null {
+  if (!record) return creationMessages.badOrder;
+  if (!hasPickUp(record)) return creationMessages.noPickUp;
+  const to = record.addressTo;
+  if (to !== undefined && (!Array.isArray(to) || !to.every(isRecord))) return creationMessages.badOrder;
+  if (Array.isArray(to) && to.length > maxDestinations) return creationMessages.tooManyStops;
+  for (const field of ['time', 'tariff', 'payment'] as const) {
+    if (record[field] !== undefined && record[field] !== null && !isRecord(record[field])) return creationMessages.badOrder;
+  }
+  if (record.options !== undefined && (!Array.isArray(record.options) || !record.options.every(isRecord))) return creationMessages.badOrder;
+  for (const field of ['phone', 'displayPhone', 'notes'] as const) {
+    if (record[field] !== undefined && record[field] !== null && typeof record[field] !== 'string') return creationMessages.badOrder;
+  }
+  return null;
+}
+
+/**
+ * Places the order for the signed-in user. A refusal is the create answer with Result "ERR"
+ * and the reason, which the app shows as it stands.
+ */
+export const createOrder: ActionHandler = (ctx, request) => {
+  const userId = ctx.sessions.currentUserId(request);
+  if (userId == null) return { Result: 'ERR', Message: creationMessages.notSignedIn };
+  const record = request.record;
+  const reason = refusal(record);
+  if (reason !== null || !record) return { Result: 'ERR', Message: reason ?? creationMessages.badOrder };
+  // a repeated order carries the old order's service fields: the fleet gives the new one its own
+  const order = { ...record };
+  delete order.ID;
+  const placed = ctx.fleet.create(userId, order);
+  return { Result: 'OK', ID: placed.id };
+};

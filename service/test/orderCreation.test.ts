@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { creationMessages } from '../src/actions/orderCreation';
+import { Client, phone, signedIn, startTestServices, type TestServices } from './helpers';
+
+let services: TestServices;
+let client: Client;
+beforeAll(async () => {
+  services = await startTestServices();
+  client = await signedIn(services);
+});
+afterAll(() => services.close());
+
+type OrderRecord = Record<string, any>;
+
+const from = { Kind: 'Map', Name: 'Nizami küçəsi 10', Description: 'Bakı', Point: [40.3745, 49.853] };
+const to = { Kind: 'Address', Name: 'Gənclik m.', Point: [40.4005, 49.8515] };
+const placeholder = { Kind: 'Custom', Image: 'Custom', Point: null, Name: 'Haraya', Description: 'Mütləq deyil' };
+
+function order(fields: OrderRecord = {}): OrderRecord {
+  return {
+    addressFrom: from,
+    addressTo: [to],
+    time: { Kind: 'Now', Name: 'İndi' },
+    tariff: { ID: 1, Name: 'Standart' },
+    options: [],
+    payment: { ID: 1, Name: 'Nağd', Description: 'Sürücüyə nağd ödəniş' },
+    phone,
+    displayPhone: '(050) 123-45-67',
+    notes: 'Zəng edin',
+    ...fields,
+  };
+}
+
+const preCalculate = async (record: unknown) => (await client.action('TaxiClient_PreCalculateOrder', record)).json as OrderRecord;
+
+describe('pre-calculation', () => {
+  it('prices a trip by its length, with the distance and time as the second line', async () => {
+    const answer = await preCalculate(order());
+    expect(answer.Name).toMatch(/^\d+\.\d\d AZN$/);
+    expect(answer.Description).toMatch(/^≈ \d+(\.\d)? km, \d+ dəq$/);
+    // a longer trip costs more
+    const far = await preCalculate(order({ addressTo: [{ ...to, Point: [40.45, 49.95] }] }));
+    expect(parseFloat(far.Name)).toBeGreaterThan(parseFloat(answer.Name));
+  });
+
+  it('adds the chosen options to the price, and the price agrees with the placed order', async () => {
+    const plain = parseFloat((await preCalculate(order())).Name);
+    const withSeat = await preCalculate(order({ options: [{ ID: 1, Name: 'Uşaq oturacağı' }] }));
+    expect(parseFloat(withSeat.Name)).toBeCloseTo(plain + 1, 2);
+    const placed = await client.action('TaxiClient_CreateOrder', order({ options: [{ ID: 1 }] }));
+    const stored = services.dev.order((placed.json as OrderRecord).ID)!;
+    expect((stored.approxCost as OrderRecord).Name).toBe(withSeat.Name);
+  });
+
+  it.each([
+    ['no destination', order({ addressTo: [placeholder] }), 'Təyinat göstərilməyib'],
+    ['an unknown pick-up point', order({ addressFrom: { Kind: 'Unknown', Name: 'Haradan', Point: null } }), 'Minimum'],
+    ['no body at all', undefined, 'Minimum'],
+  ])('answers the least cost for %s', async (_name, record, description) => {
+    const answer = await preCalculate(record);
+    expect(answer.Name).toBe('2.00 AZN-dən');
+    expect(answer.Description).toContain(description);
+  });
+});
+
+describe('placing an order', () => {
+  it('stores the whole record as a current order that the fleet then moves', async () => {
+    const answer = await client.action('TaxiClient_CreateOrder', order({ Extra: { kept: true } }));
+    expect(answer.status).toBe(200);
+    const { Result, ID } = answer.json as OrderRecord;
+    expect(Result).toBe('OK');
+    const current = (await client.action('TaxiClient_GetCurrentOrders', {})).json as OrderRecord[];
+    const placed = current.find((o) => o.ID === ID)!;
+    expect(placed).toMatchObject({ addressFrom: from, addressTo: [to], notes: 'Zəng edin', Extra: { kept: true } });
+    expect(placed.State.Value).toBe('Created');
+    expect(services.dev.advanceOrder(ID)!.State).toMatchObject({ Value: 'Assigned' });
+  });
+
+  it('gives a repeated order an identifier and a state of its own', async () => {
+    const answer = await client.action('TaxiClient_CreateOrder', order({ ID: 1, State: { Value: 'Finished', CanRate: true }, finalCost: { Name: '9 AZN' } }));
+    const { ID } = answer.json as OrderRecord;
+    expect(ID).not.toBe(1);
+    const stored = services.dev.order(ID)!;
+    expect((stored.State as OrderRecord).Value).toBe('Created');
+    expect(stored.finalCost).toBeUndefined();
+  });
+
+  it.each([
+    ['an unknown pick-up point', order({ addressFrom: { Kind: 'Unknown', Name: 'Haradan', Point: null } }), creationMessages.noPickUp],
+    ['a pick-up point of the "tell the driver" kind', order({ addressFrom: placeholder }), creationMessages.noPickUp],
+    ['a pick-up point without a point', order({ addressFrom: { ...from, Point: 'here' } }), creationMessages.noPickUp],
+    ['destinations that are not a list', order({ addressTo: 'Gənclik' }), creationMessages.badOrder],
+    ['too many destinations', order({ addressTo: Array.from({ length: 11 }, () => to) }), creationMessages.tooManyStops],
+    ['notes that are not a text', order({ notes: { text: 'x' } }), creationMessages.badOrder],
+    ['no body', undefined, creationMessages.badOrder],
+  ])('refuses %s with the reason to show', async (_name, record, message) => {
+    const before = services.dev.currentOrders(phone).length;
+    const answer = await client.action('TaxiClient_CreateOrder', record);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ Result: 'ERR', Message: message });
+    expect(services.dev.currentOrders(phone)).toHaveLength(before);
+  });
+
+  it('refuses a caller who is not signed in', async () => {
+    const stranger = new Client(client.baseUrl);
+    const answer = await stranger.action('TaxiClient_CreateOrder', order());
+    expect(answer.json).toEqual({ Result: 'ERR', Message: creationMessages.notSignedIn });
+  });
+});
