@@ -183,7 +183,6 @@ export function showAddressFinderList(params: AddressFinderParams): AddressFinde
 
   const scope: FinderScope = {
     current,
-    body,
     tabRow,
     listedItems: () => listed,
     listedMode: () => listedMode,

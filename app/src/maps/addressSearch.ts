@@ -13,8 +13,7 @@ import type { Address } from './address';
 export interface FinderScope {
   /** The finder's current address; the form changes its fields in place. */
   readonly current: Address;
-  /** The finder's list body; the form's rows go right under its tab row. */
-  readonly body: HTMLElement;
+  /** The form's rows go right under the finder's tab row. */
   readonly tabRow: HTMLElement;
   /** The records listed since the last clear, in order. */
   listedItems(): readonly Address[];

@@ -1,0 +1,48 @@
+// From the new order map, "Ünvanın axtarışı" opens the address finder; an address built in its
+// search form becomes the pick-up point of the order being confirmed.
+import { mkdirSync } from 'node:fs';
+import { afterEach, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+import { signIn, topScreen } from './session';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+it('finds the pick-up address by street and house and hands it to the order confirmation', async () => {
+  h = await startHarness({ clock: true });
+  await h.open();
+  const { page } = h;
+  await signIn(h);
+  const screen = () => topScreen(page);
+  await expect.poll(() => screen().textContent(), { timeout: 5000 }).toContain('Ünvanın axtarışı');
+  await page.clock.runFor(300);
+  await screen().getByText('Ünvanın axtarışı').tap();
+  await page.clock.runFor(1000);
+  await expect.poll(() => screen().locator('.captionText').textContent()).toBe('Haradan');
+  // the near list of the service first
+  await expect.poll(() => screen().locator('.listBody > .listItem').count()).toBeGreaterThan(2);
+  expect(h.requests.filter((r) => r.action === 'TaxiClient_GetAddresses').at(-1)?.body).toMatchObject({ Kind: 'Near', FilterText: null, CityId: 1 });
+
+  await page.clock.runFor(300);
+  await screen().locator('.selectorButtonTab', { hasText: 'Axtarış' }).tap();
+  const street = screen().locator('input[placeholder="Küçə"]');
+  await street.tap();
+  await street.pressSequentially('füzuli');
+  await page.clock.runFor(600);
+  await expect.poll(() => screen().locator('.listBody > .listItem', { hasText: 'Füzuli küçəsi' }).count()).toBeGreaterThan(0);
+  // one street found: Enter takes it and lists its houses
+  await street.press('Enter');
+  await expect.poll(() => screen().locator('.listBody > .listItem', { hasText: 'Füzuli küçəsi, 3' }).count()).toBeGreaterThan(0);
+  await screen().locator('input[placeholder="Ev"]').pressSequentially('3');
+  await page.clock.runFor(600);
+  await screen().locator('input[placeholder="Ev"]').press('Enter');
+  await screen().locator('input[placeholder="Blok"]').pressSequentially('2');
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  mkdirSync('screenshots', { recursive: true });
+  await page.screenshot({ path: 'screenshots/finder-in-app.png' });
+  await page.clock.runFor(300);
+  await screen().locator('.addressApplyRow .selectorButtonBig').tap();
+  await page.clock.runFor(1000);
+  await expect.poll(() => screen().textContent()).toContain('Füzuli küçəsi, 3, Blok: 2');
+  await expect.poll(() => screen().textContent()).not.toContain('Axtarış');
+});
