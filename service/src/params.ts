@@ -43,7 +43,8 @@ export function globalParams(mapType: string): Record<string, unknown> {
     MapType: mapType,
     MapDefaultCenterLat: bakuCenter.lat,
     MapDefaultCenterLon: bakuCenter.lon,
-    IgnoreAddressPrefixes: ['Azərbaycan, Bakı, ', 'Azərbaycan, ', 'Bakı, '],
+    // the map providers write the city before the country: "Bakı, Azərbaycan, <street>"
+    IgnoreAddressPrefixes: ['Bakı, Azərbaycan, ', 'Azərbaycan, Bakı, ', 'Azərbaycan, ', 'Bakı, '],
     KladrDefaultRegionID: 1,
     KladrDefaultCityID: 1,
     KladrDefaultCityName: 'Bakı',

@@ -1,8 +1,11 @@
 // The screens of other modules that the order flow opens: the address finder, the address
-// comments and the time selector. They are reached through this record so that the order
-// flow does not depend on how they are built; each module puts its entry here when loaded.
+// comments and the time selector, reached through one record that tests can fill with their
+// own stand-ins.
 import type { CaptionButtons } from '../controls/caption';
+import { showTimeSelector } from '../controls/timeSelector';
 import type { Address } from '../maps/address';
+import { showAddressComments } from '../maps/addressComments';
+import { showAddressFinderList } from '../maps/addressFinder';
 import type { OrderTime } from './order';
 
 export interface AddressFinderParams {
@@ -37,4 +40,8 @@ export interface OrderScreens {
   showTimeSelector?: (params: TimeSelectorParams) => void;
 }
 
-export const orderScreens: OrderScreens = {};
+export const orderScreens: OrderScreens = {
+  showAddressFinderList: (params) => void showAddressFinderList(params),
+  showAddressComments: (params) => void showAddressComments(params),
+  showTimeSelector: (params) => void showTimeSelector({ ...params, onContinue: (time) => params.onContinue(time as OrderTime) }),
+};
