@@ -96,4 +96,37 @@ describe('order details', () => {
     expect(await topScreen(page).textContent()).not.toContain('Sürücü yoldadır');
     expect(await page.locator('#app > *').count()).toBe(1);
   });
+
+  it('rate a finished order from the history, with the service’s thanks', async () => {
+    const { page } = h;
+    const order = h.services.dev.createOrder(PHONE);
+    h.services.dev.setOrderState(order.ID as number, 'Finished');
+    const from = (order.addressFrom as { Name: string }).Name;
+
+    // the orders list is on top: its right caption button opens the menu
+    await tapOn(page, topScreen(page).locator('.listCaption .captionButton').nth(1));
+    await showsCaption(page, 'Menyu');
+    await tapOn(page, topScreen(page).locator('.listBody > .listItem', { hasText: 'Sifarişlərin tarixçəsi' }));
+    await showsCaption(page, 'Sifarişlərin tarixçəsi');
+    await tapOn(page, topScreen(page).locator('.listBody > .listItem', { hasText: from }).filter({ hasNotText: 'ləğv' }));
+    await showsCaption(page, 'Sifariş');
+    expect(await topScreen(page).locator('.selectorButton').allTextContents()).toEqual(['Rəy', 'Təkrar', 'Geri']);
+    expect(await rowTexts(page)).toContain('Səfər başa çatdı');
+    await shot(page, 'order-details-finished');
+
+    await tapOn(page, toolbarButton(page, 'Rəy'));
+    await showsCaption(page, 'Rəy');
+    await tapOn(page, topScreen(page).locator('[data-star="5"]'));
+    await topScreen(page).locator('textarea').fill('Çox sağ olun');
+    await tapOn(page, topScreen(page).locator('.selectorButtonBig'));
+    await expect.poll(async () => {
+      await page.clock.runFor(100);
+      return topScreen(page).textContent();
+    }).toContain('Rəyiniz üçün təşəkkür edirik!');
+    expect(h.requests.find((r) => r.action === 'TaxiClient_RateOrder')?.body).toEqual({ ID: order.ID, Rating: '5', Comments: 'Çox sağ olun' });
+    expect(h.services.dev.order(order.ID as number)?.State).toMatchObject({ CanRate: false });
+
+    await tapOn(page, topScreen(page).locator('.button', { hasText: 'ОК' }));
+    await showsCaption(page, 'Sifariş');
+  });
 });

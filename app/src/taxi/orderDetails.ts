@@ -3,8 +3,8 @@
 import { type AnyRecord, asList, asRecord, asText, IsNull, IsNullOrEmpty, isRecord } from '../base/values';
 import { cancelOrder, getCurrentOrderPoints, rateOrder, type PointsAnswer } from '../net/actions';
 import { clearRepeatingTimer, setRepeatingTimer, type TimerId } from '../platform/clock';
-import type { CaptionButtons } from '../controls/caption';
 import { showConfirmation, showMessage } from '../controls/messageBox';
+import { showRateForm } from '../controls/rateForm';
 import { showSelectableList } from '../controls/selectableList';
 import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
@@ -15,7 +15,9 @@ import { type ActiveOrdersRows, setActiveOrdersDetailObserver, updateActiveOrder
 import { callDriver, phoneCall } from './calls';
 import { TaxiClientAppConsts } from './consts';
 import { mainPageLinks } from './mainPage';
+import { addMyAddress } from './myAddresses';
 import { type Order, type OrderRow, stateFlag } from './order';
+import { copyOrder } from './orderEditing';
 
 export const ORDER_POINTS_POLL_MS = 5000;
 
@@ -33,27 +35,6 @@ export interface DetailRow extends ListItem {
   Kind?: DetailKind;
 }
 
-export interface RateFormParams {
-  caption: string;
-  buttons: CaptionButtons;
-  value?: string;
-  /** The rating 1 to 5, or none before a star was touched; the comment as typed. */
-  onContinue?: (rating: number | null | undefined, comment: string) => void;
-}
-
-/**
- * The screens this one leads to that other flows own. Each is installed by its own module;
- * until then the step it stands for does nothing.
- */
-export interface OrderDetailsLinks {
-  showRateForm?: (params: RateFormParams) => void;
-  /** The dialog that saves a copy of an order's address among the user's addresses. */
-  addMyAddress?: (app: TaxiClientApplication, address: Address) => void;
-  /** The confirmation of a repeated order; `order` is a deep copy, `toggle` asks for the return trip. */
-  copyOrder?: (app: TaxiClientApplication, order: Order, toggle: boolean) => void;
-}
-
-export const orderDetailsLinks: OrderDetailsLinks = {};
 
 const present = (value: unknown): value is AnyRecord => isRecord(value);
 
@@ -85,7 +66,7 @@ function addressRow(app: TaxiClientApplication, kind: 'From' | 'To', address: An
     Clickable: false,
   };
   if (address.Kind !== 'Custom' && address.Kind !== 'My') {
-    row.rightButton = { Image: 'my.png', onClick: () => orderDetailsLinks.addMyAddress?.(app, copyAddress(address as Address)) };
+    row.rightButton = { Image: 'my.png', onClick: () => addMyAddress(copyAddress(address as Address), app) };
   }
   return row;
 }
@@ -160,10 +141,11 @@ function confirmCancel(app: TaxiClientApplication, order: Order): void {
 }
 
 function rate(app: TaxiClientApplication, order: Order): void {
-  orderDetailsLinks.showRateForm?.({
+  showRateForm({
     caption: TaxiClientAppConsts.rateCaption,
     buttons: app.btBackMenu,
     onContinue: (rating, comment) => {
+      // without a star nothing is sent and the form stays
       if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) return;
       rateOrder(
         { orderID: order.ID, rating, comments: asText(comment) },
@@ -189,10 +171,10 @@ function runAction(app: TaxiClientApplication, order: Order, kind: unknown): voi
       rate(app, order);
       break;
     case 'Repeat':
-      orderDetailsLinks.copyOrder?.(app, deepCopy(order), false);
+      copyOrder(app, deepCopy(order), false);
       break;
     case 'RepeatToggle':
-      orderDetailsLinks.copyOrder?.(app, deepCopy(order), true);
+      copyOrder(app, deepCopy(order), true);
       break;
     case 'Cancel':
       confirmCancel(app, order);

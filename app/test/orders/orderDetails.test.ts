@@ -8,7 +8,7 @@ import { TaxiClientApplication } from '../../src/taxi/application';
 import { activeOrdersState, updateActiveOrders } from '../../src/taxi/activeOrders';
 import { mainPageLinks } from '../../src/taxi/mainPage';
 import { getActiveOrdersData, type Order } from '../../src/taxi/order';
-import { orderDetailsLinks, showOrder, showOrderCoords, type RateFormParams } from '../../src/taxi/orderDetails';
+import { showOrder, showOrderCoords } from '../../src/taxi/orderDetails';
 import type { ShowMapParams } from '../../src/maps/orderMap';
 import type { FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
@@ -62,7 +62,6 @@ beforeEach(async () => {
   fake = setUpDevice();
   app = new TaxiClientApplication('http://taxi.test', '');
   Object.assign(app, { sessionID: 's-1', geoLocate: vi.fn() });
-  for (const key of Object.keys(orderDetailsLinks)) delete orderDetailsLinks[key as keyof typeof orderDetailsLinks];
   mapView.params = null;
   mapView.loadData.mockReset();
   // the current orders list beneath
@@ -131,29 +130,35 @@ describe('the rows', () => {
     expect(toolbar()).toEqual(expected);
   });
 
-  it('renames a destination left to the driver in the order itself, so a repeat carries it', async () => {
-    const copyOrder = vi.fn();
-    orderDetailsLinks.copyOrder = copyOrder;
+  it('renames a destination left to the driver in the order itself', async () => {
     const order = finished();
     await open(order);
     expect(order.addressTo![1]).toMatchObject({ Kind: 'Custom', Name: 'Sürücüyə deyəcəm', Description: null });
-    await tap(toolbarButton('Geri'));
-    const [, copy, toggle] = copyOrder.mock.calls[0]!;
-    expect(toggle).toBe(true);
-    expect(copy).toEqual(order);
-    expect(copy).not.toBe(order);
-    await tap(toolbarButton('Təkrar'));
-    expect(copyOrder.mock.calls[1]![2]).toBe(false);
   });
 
-  it('the save button of an address hands over a copy of it', async () => {
-    const addMyAddress = vi.fn();
-    orderDetailsLinks.addMyAddress = addMyAddress;
+  it.each([
+    ['Təkrar', 'Fəvvarələr meydanı', ['Ev']],
+    ['Geri', 'Ev', ['Fəvvarələr meydanı']],
+  ])('%s opens the confirmation of a new order, wanted now, carrying the old order', async (button, from, to) => {
+    const order: Order = { ...finished(), addressTo: [{ Kind: 'My', Name: 'Ev', Point: [40.38, 49.84] }] };
+    await open(order);
+    await tap(toolbarButton(button));
+    expect(captionText()).toBe('Yeni sifariş');
+    const estimate = pendingAction(fake, 'TaxiClient_PreCalculateOrder').json as Order;
+    expect(estimate).toMatchObject({ ID: 7, State: { Value: 'Finished' }, time: { Kind: 'Now', Name: 'İndi' } });
+    expect(estimate.addressFrom!.Name).toBe(from);
+    expect(estimate.addressTo!.map((a) => a.Name)).toEqual(to);
+    // the shown order stays as it was
+    expect(order.addressFrom!.Name).toBe('Fəvvarələr meydanı');
+    expect(order.time).toEqual({ Kind: 'Now', Name: 'İndi', Description: 'Qəbul edildi: 14:30' });
+  });
+
+  it('the save button of an address opens the saving dialog with the address’s name', async () => {
     const order = assigned();
     await open(order);
     await tap(myButton(detailRows()[5]!));
-    expect(addMyAddress.mock.calls[0]![1]).toEqual(order.addressFrom);
-    expect(addMyAddress.mock.calls[0]![1]).not.toBe(order.addressFrom);
+    expect(captionText()).toBe('Mənim ünvanım');
+    expect((top().querySelector('input') as HTMLInputElement).value).toBe('Fəvvarələr meydanı');
   });
 });
 
@@ -255,31 +260,28 @@ describe('cancelling', () => {
 });
 
 describe('rating', () => {
-  let form: RateFormParams;
   const openForm = async () => {
-    orderDetailsLinks.showRateForm = (params) => {
-      form = params;
-      uiShow(cxCreateDiv({ className: 'fakeRateForm' }));
-    };
     await open(finished());
     await tap(toolbarButton('Rəy'));
-    expect(form.caption).toBe('Rəy');
-    expect(form.buttons).toBe(app.btBackMenu);
+    expect(captionText()).toBe('Rəy');
     expect(uiStack).toHaveLength(3);
+  };
+  const send = async (stars: number | null, comment: string) => {
+    if (stars !== null) await tap(top().querySelector(`[data-star="${stars}"]`));
+    (top().querySelector('textarea') as HTMLTextAreaElement).value = comment;
+    await tap(top().querySelector('.selectorButtonBig'));
   };
 
   it('without a star sends nothing and the form stays', async () => {
     await openForm();
-    form.onContinue!(null, 'yaxşı');
-    form.onContinue!(undefined, '');
-    await settle();
+    await send(null, 'yaxşı');
     expect(fake.http.calls).toHaveLength(0);
-    expect(uiStack).toHaveLength(3);
+    expect(captionText()).toBe('Rəy');
   });
 
   it('sends the stars as text and the comment; the answer’s message returns to the details', async () => {
     await openForm();
-    form.onContinue!(4, '');
+    await send(4, '');
     const call = await answer(fake, 'TaxiClient_RateOrder', { body: { Message: 'Təşəkkür edirik!' } });
     expect(call.json).toEqual({ ID: 7, Rating: '4', Comments: '' });
     expect(topText()).toContain('Təşəkkür edirik!');
@@ -293,7 +295,7 @@ describe('rating', () => {
     ['an answer without a message', { body: {} }],
   ])('that fails with %s closes the form silently', async (_what, failure) => {
     await openForm();
-    form.onContinue!(5, 'Əla');
+    await send(5, 'Əla');
     await answer(fake, 'TaxiClient_RateOrder', failure);
     expect(uiStack).toHaveLength(2);
     expect(captionText()).toBe('Sifariş');
