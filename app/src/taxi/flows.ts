@@ -4,5 +4,5 @@
 import './myAddresses';
 import './orderHistory';
 import './orderDetails';
-export {};
 import './orderEditing';
+export {};

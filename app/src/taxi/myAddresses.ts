@@ -12,17 +12,18 @@ import { uiBack } from '../ui/stack';
 import type { TaxiClientApplication } from './application';
 import { phoneCall } from './calls';
 import { TaxiClientAppConsts as T } from './consts';
+import { showAddressComments, type AddressCommentsParams } from '../maps/addressComments';
 import { mainPageLinks, type FindAddressParams } from './mainPage';
 import { menuLinks } from './mainMenu';
 
-export interface AddressCommentsParams {
-  caption: string;
-  value: Address;
-  onSelect: (address: Address) => void;
-}
+export type { AddressCommentsParams };
 
-/** The screens of other modules that the editor opens; each installs its entry when loaded. */
-export const myAddressesLinks: { showAddressComments?: (params: AddressCommentsParams) => void } = {};
+/** The screens of other modules that the editor opens; tests put their own in place. */
+export const myAddressesLinks: { showAddressComments?: (params: AddressCommentsParams) => void } = {
+  showAddressComments: (params) => {
+    showAddressComments(params);
+  },
+};
 
 /** What the finder is asked for: the order flows' parameters with the starting place. */
 type FinderParams = FindAddressParams & { value?: Address; defaultMode: string; showAddressComments?: boolean };

@@ -30,9 +30,10 @@ beforeEach(async () => {
   showSelectableList({ caption: 'Menyu', items: [] });
   await settle();
 });
+const realComments = myAddressesLinks.showAddressComments;
 afterEach(() => {
   delete mainPageLinks.findAddress;
-  delete myAddressesLinks.showAddressComments;
+  myAddressesLinks.showAddressComments = realComments;
   tearDownDevice(fake);
 });
 
@@ -178,7 +179,7 @@ describe('the editor of a saved address', () => {
     expect(finder).not.toHaveBeenCalled();
     expect(commentsParams().caption).toBe('Qeyd');
     expect(commentsParams().value).toMatchObject({ ID: 7, Kind: 'Near', Entrance: '2' });
-    commentsParams().onSelect({ ...commentsParams().value, Entrance: '4', Notes: 'qapı' });
+    commentsParams().onSelect!({ ...commentsParams().value, Entrance: '4', Notes: 'qapı' });
     await settle();
     expect(captionText()).toBe('Mənim ünvanım');
     expect(nameBox().value).toBe('Ev');
@@ -186,7 +187,7 @@ describe('the editor of a saved address', () => {
     // the button stays for a second change
     await tap(dialogLine().querySelector('.listItemRightTD'));
     expect(comments).toHaveBeenCalledTimes(2);
-    commentsParams().onSelect({ ...commentsParams().value, Entrance: '', Notes: '' });
+    commentsParams().onSelect!({ ...commentsParams().value, Entrance: '', Notes: '' });
     await settle();
     expect(dialogLine().textContent).toBe('Ev');
     expect(await applyAndAnswer()).toEqual({ ...home, Kind: 'Near', Entrance: '', Notes: '', Description: 'Ev' });
