@@ -13,7 +13,7 @@ import { btBack, type CaptionButtonDescriptor, type CaptionButtons } from '../co
 import { showMessage } from '../controls/messageBox';
 import { startAutorization } from './authorization';
 import { phoneCall } from './calls';
-import { mainMenu } from './mainMenu';
+import { loadMainMenu, openLazily } from './lazyScreens';
 import type { StartParams } from './mainPage';
 import { mainPage } from './mainPage';
 import { TaxiClientAppConsts } from './consts';
@@ -44,7 +44,7 @@ export class TaxiClientApplication {
   showOperatorCall: () => void = () => phoneCall({ flipDirection: 'up' });
 
   /** Opens the main menu. */
-  showMainMenu: () => void = () => void mainMenu(this);
+  showMainMenu: () => void = () => openLazily(loadMainMenu, (menu) => void menu.mainMenu(this));
 
   /** The start chain: every step starts when the one before has completed. */
   startApplication(params?: StartParams): void {

@@ -1,11 +1,9 @@
 // The screens of other modules that the order flow opens: the address finder, the address
 // comments and the time selector, reached through one record that tests can fill with their
-// own stand-ins.
+// own stand-ins. They load on first use (see lazyScreens.ts).
 import type { CaptionButtons } from '../controls/caption';
-import { showTimeSelector } from '../controls/timeSelector';
 import type { Address } from '../maps/address';
-import { showAddressComments } from '../maps/addressComments';
-import { showAddressFinderList } from '../maps/addressFinder';
+import { loadAddressComments, loadAddressFinder, loadTimeSelector, openLazily } from './lazyScreens';
 import type { OrderTime } from './order';
 
 export interface AddressFinderParams {
@@ -41,7 +39,8 @@ export interface OrderScreens {
 }
 
 export const orderScreens: OrderScreens = {
-  showAddressFinderList: (params) => void showAddressFinderList(params),
-  showAddressComments: (params) => void showAddressComments(params),
-  showTimeSelector: (params) => void showTimeSelector({ ...params, onContinue: (time) => params.onContinue(time as OrderTime) }),
+  showAddressFinderList: (params) => openLazily(loadAddressFinder, (m) => void m.showAddressFinderList(params)),
+  showAddressComments: (params) => openLazily(loadAddressComments, (m) => void m.showAddressComments(params)),
+  showTimeSelector: (params) =>
+    openLazily(loadTimeSelector, (m) => void m.showTimeSelector({ ...params, onContinue: (time) => params.onContinue(time as OrderTime) })),
 };

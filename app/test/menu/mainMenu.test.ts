@@ -5,6 +5,7 @@ import { showSelectableList } from '../../src/controls/selectableList';
 import { uiStack } from '../../src/ui/stack';
 import { resetStyles } from '../../src/ui/styles';
 import { TaxiClientApplication } from '../../src/taxi/application';
+import { loadMainMenu } from '../../src/taxi/lazyScreens';
 import { detectDevice, mainMenu, menuLinks } from '../../src/taxi/mainMenu';
 import type { FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
@@ -30,6 +31,8 @@ afterEach(() => {
 
 async function openMenu() {
   app.btMenu.onClick!();
+  // the menu's module loads on first use
+  await loadMainMenu();
   await settle();
 }
 const memo = () => top().querySelector('textarea') as HTMLTextAreaElement;
