@@ -8,8 +8,9 @@ const BUNDLE_BUDGET = 30 * 1024;
 const MAPS_BUDGET = 6 * 1024;
 
 async function main(): Promise<void> {
-  const { js, css } = appBundleSize();
-  figure('app JS+CSS gzipped', kB(js + css), `JS ${kB(js)}, CSS ${kB(css)}; budget ${kB(BUNDLE_BUDGET)}, ratio ${((js + css) / BUNDLE_BUDGET).toFixed(2)}`);
+  const { js, css, initial } = appBundleSize();
+  figure('app JS+CSS gzipped, loaded before the first screen', kB(initial), `budget ${kB(BUNDLE_BUDGET)}, ratio ${(initial / BUNDLE_BUDGET).toFixed(2)}`);
+  figure('app JS+CSS gzipped, all screens', kB(js + css), `JS ${kB(js)}, CSS ${kB(css)}; ratio ${((js + css) / BUNDLE_BUDGET).toFixed(2)} of the budget`);
   const maps = await mapAdaptersSize();
   figure('map adapters gzipped', kB(maps), `budget ${kB(MAPS_BUDGET)}, ratio ${(maps / MAPS_BUDGET).toFixed(2)}; ${((maps / (js + css)) * 100).toFixed(0)}% of the app`);
 

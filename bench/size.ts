@@ -14,15 +14,27 @@ export function gzippedSize(text: string | Buffer): number {
   return gzipSync(text, { level: 9 }).length;
 }
 
-/** Gzipped bytes of every .js and .css file of the built app. */
-export function appBundleSize(distDir = 'dist'): { js: number; css: number } {
+export interface BundleSize {
+  js: number;
+  css: number;
+  /** JS and CSS that index.html loads before the first screen. */
+  initial: number;
+}
+
+/** Gzipped bytes of the .js and .css files of the built app, and of those index.html loads. */
+export function appBundleSize(distDir = 'dist'): BundleSize {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   let js = 0;
   let css = 0;
+  let initial = 0;
   for (const file of filesUnder(join(distDir, 'assets'))) {
-    if (file.endsWith('.js')) js += gzippedSize(readFileSync(file));
-    else if (file.endsWith('.css')) css += gzippedSize(readFileSync(file));
+    if (!file.endsWith('.js') && !file.endsWith('.css')) continue;
+    const size = gzippedSize(readFileSync(file));
+    if (file.endsWith('.js')) js += size;
+    else css += size;
+    if (html.includes('assets/' + file.split('/').pop())) initial += size;
   }
-  return { js, css };
+  return { js, css, initial };
 }
 
 /** Gzipped bytes of the map operations and the script loading, bundled and minified alone. */
