@@ -66,7 +66,10 @@ export function phoneCall(params?: PhoneCallParams): void {
   );
 }
 
-/** The driver's number when the order's state lets the customer call the driver; else null. */
+/**
+ * The driver's number when the order's state lets the customer call the driver; else null.
+ * An empty number counts as none: its row would show nothing and dial nothing.
+ */
 export function driverPhone(order: unknown): string | null {
   const record = asRecord(order);
   if (asRecord(record.State).CanCallDriver !== true || !isRecord(record.driverInfo)) return null;

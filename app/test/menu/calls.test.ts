@@ -105,6 +105,7 @@ describe('driver call screen', () => {
   it.each([
     ['a call without a driver phone', order({ CanCallDriver: true }, { Name: 'Elvin' })],
     ['a call without a driver', order({ CanCallDriver: true })],
+    ['a call with an empty driver phone', order({ CanCallDriver: true }, { Name: 'Elvin', Phone: '' })],
     ['nothing', order({ CanCallDriver: false, CanRequestDriverCallBack: 'yes' }, driver)],
     ['no state at all', { ID: 1 }],
   ])('an order that allows %s opens nothing', async (_what, o) => {
