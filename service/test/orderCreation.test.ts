@@ -54,6 +54,8 @@ describe('pre-calculation', () => {
 
   it.each([
     ['no destination', order({ addressTo: [placeholder] }), 'Təyinat göstərilməyib'],
+    // a destination cleared to the placeholder keeps its old point, which is no longer the trip's end
+    ['a cleared destination', order({ addressTo: [{ ...to, ...placeholder, Point: to.Point }] }), 'Təyinat göstərilməyib'],
     ['an unknown pick-up point', order({ addressFrom: { Kind: 'Unknown', Name: 'Haradan', Point: null } }), 'Minimum'],
     ['no body at all', undefined, 'Minimum'],
   ])('answers the least cost for %s', async (_name, record, description) => {
@@ -83,6 +85,13 @@ describe('placing an order', () => {
     const stored = services.dev.order(ID)!;
     expect((stored.State as OrderRecord).Value).toBe('Created');
     expect(stored.finalCost).toBeUndefined();
+  });
+
+  it('keeps a cleared destination but not the point it was cleared from', async () => {
+    const cleared = { ...to, ...placeholder, Point: to.Point };
+    const answer = await client.action('TaxiClient_CreateOrder', order({ addressTo: [cleared] }));
+    const stored = services.dev.order((answer.json as OrderRecord).ID)!;
+    expect(stored.addressTo).toEqual([{ ...cleared, Point: null }]);
   });
 
   it.each([

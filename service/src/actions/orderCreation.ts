@@ -24,6 +24,16 @@ function hasPickUp(record: JsonRecord): boolean {
   return addressPoint(from) !== null;
 }
 
+/**
+ * The record with every "tell the driver" destination (kind "Custom") pointless: one cleared on the
+ * phone keeps the point of the address it replaced, and that is no longer where the trip goes.
+ */
+function withoutUntoldPoints(record: JsonRecord): JsonRecord {
+  if (!Array.isArray(record.addressTo)) return record;
+  const addressTo = record.addressTo.map((a) => (isRecord(a) && a.Kind === 'Custom' ? { ...a, Point: null } : a));
+  return { ...record, addressTo };
+}
+
 function optionsCost(record: JsonRecord): number {
   let cost = 0;
   for (const option of Array.isArray(record.options) ? record.options : []) {
@@ -35,7 +45,7 @@ function optionsCost(record: JsonRecord): number {
 
 /** The cost answer: what the trip will cost, and how long it is. */
 export function preCalculation(record: JsonRecord | null): JsonRecord {
-  const order = record ?? {};
+  const order = withoutUntoldPoints(record ?? {});
   const perKm = tariffs.standard.Description;
   if (!hasPickUp(order)) return { Name: `${money(minimumCost + optionsCost(order))}-dən`, Description: perKm };
   if (orderPoints(order).to.length === 0) {
@@ -79,7 +89,7 @@ export const createOrder: ActionHandler = (ctx, request) => {
   const reason = refusal(record);
   if (reason !== null || !record) return { Result: 'ERR', Message: reason ?? creationMessages.badOrder };
   // a repeated order carries the old order's service fields: the fleet gives the new one its own
-  const order = { ...record };
+  const order = withoutUntoldPoints({ ...record });
   delete order.ID;
   const placed = ctx.fleet.create(userId, order);
   return { Result: 'OK', ID: placed.id };
