@@ -124,7 +124,11 @@ export function addressPoint(address: unknown): Point | null {
 export function orderPoints(record: JsonRecord): { from: Point; to: Point[] } {
   const from = addressPoint(record.addressFrom) ?? [bakuCenter.lat, bakuCenter.lon];
   const list = Array.isArray(record.addressTo) ? record.addressTo : [];
-  const to = list.map(addressPoint).filter((p): p is Point => p !== null);
+  // a "tell the driver" destination has no place of its own, whatever point it kept
+  const to = list
+    .filter((a) => !(a && typeof a === 'object' && (a as JsonRecord).Kind === 'Custom'))
+    .map(addressPoint)
+    .filter((p): p is Point => p !== null);
   return { from, to };
 }
 

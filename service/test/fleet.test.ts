@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
-import { assignAfterMs, boardAfterMs, Fleet } from '../src/fleet';
+import { assignAfterMs, boardAfterMs, Fleet, orderPoints } from '../src/fleet';
 import { OrderStore } from '../src/orders';
 import { UserStore } from '../src/users';
 
@@ -43,5 +43,18 @@ describe('the fleet on its own timer', () => {
     expect(fleet.advance(id)!.state).toBe('Assigned');
     expect(fleet.moveCar(id, 1e7)!.state).toBe('Waiting');
     db.close();
+  });
+});
+
+describe('the points of an order', () => {
+  it('leave out a "tell the driver" destination, even one that kept the point of a cleared place', () => {
+    const points = orderPoints({
+      addressFrom: { Kind: 'Map', Point: [40.37, 49.85] },
+      addressTo: [
+        { Kind: 'Building', Point: [40.38, 49.86] },
+        { Kind: 'Custom', Name: 'Haraya', Point: [40.39, 49.87] },
+      ],
+    });
+    expect(points).toEqual({ from: [40.37, 49.85], to: [[40.38, 49.86]] });
   });
 });
