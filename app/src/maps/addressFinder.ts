@@ -129,13 +129,16 @@ export function showAddressFinderList(params: AddressFinderParams): AddressFinde
   };
 
   const addItem = (record: Address, onChoose: (record: Address) => void) => {
-    record.Description = getAddressDescription(record);
+    const shown = getAddressDescription(record);
+    // The record keeps its place alone: every line that shows it adds its entrance and notes
+    // again, and the comments step must be able to take them away.
+    record.Description = getAddressDescription({ ...record, Entrance: '', Notes: '' });
     listed.push(record);
     const row = cxCreateDiv({ parent: body, className: 'listItem' });
     cxCreateListItemContent({
       parent: row,
-      item: { Image: record.Image, Name: record.Name, Description: record.Description },
-      markup: getNameDesctiptionHtml(record),
+      item: { Image: record.Image, Name: record.Name, Description: shown },
+      markup: getNameDesctiptionHtml(record, shown),
       onClick: () => onChoose(record),
     });
     listedRows.push(row);

@@ -230,6 +230,19 @@ describe('a choice reaches the caller, with the screens beneath it removed', () 
     expect(uiStack.map((s) => s.className)).toEqual(['below', 'scrollableControl']);
   });
 
+  it('a place listed with its entrance and notes hands them on as fields, not inside its description', async () => {
+    const { onSelect } = await openFinder();
+    await answerSearch(lastSearch(), [{ ...house, Entrance: '2', Notes: 'qapı' }]);
+    expect(rowTexts()).toEqual(['5Nizami küçəsi, 5, Blok: 2, qapı']);
+    await tap(resultRow('5'));
+    top().querySelector<HTMLInputElement>('input[placeholder="Blok"]')!.value = '';
+    top().querySelector<HTMLInputElement>('input[placeholder="Ünvan haqqında əlavə məlumat"]')!.value = '';
+    await tap(top().querySelector('.selectorButtonBig'));
+    const chosen = onSelect.mock.lastCall![0];
+    expect(chosen).toMatchObject({ Description: 'Nizami küçəsi, 5', Entrance: '', Notes: '' });
+    expect(getAddressDescription(chosen)).toBe('Nizami küçəsi, 5');
+  });
+
   it('a near result goes straight when the comments step is turned off', async () => {
     const { onSelect } = await openFinder({ showAddressComments: false });
     await answerSearch(lastSearch(), [house]);
