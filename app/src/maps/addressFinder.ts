@@ -63,6 +63,8 @@ export function startMode(kind: unknown, allowedModes: string, defaultMode: stri
   if (IsNull(kind)) return defaultMode;
   let mode = asText(kind);
   if (mode === 'City' || mode === 'Street' || mode === 'Building') mode = 'Address';
+  // an empty kind, or a piece of a mode's name, would open a finder with nothing to show
+  if (!tabs.some((t) => t.mode === mode)) return defaultMode;
   if (!allowedModes.includes(mode) || mode === 'Map' || mode === 'Custom') return defaultMode;
   return mode;
 }

@@ -131,6 +131,8 @@ describe('opening the finder', () => {
     ['Map', 'Near|Map', 'Near'],
     ['Custom', 'Address|Custom', 'Address'],
     ['History', 'Near|History', 'History'],
+    ['', 'Near|History', 'Near'],
+    ['ear', 'Near|History', 'Near'],
   ])('a starting address of kind %s with the modes %s starts in %s', (kind, modes, expected) => {
     const defaultMode = modes.startsWith('Address') ? 'Address' : 'Near';
     expect(startMode(kind, modes, defaultMode)).toBe(expected);
