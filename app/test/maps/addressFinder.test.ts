@@ -420,6 +420,11 @@ describe('the search form', () => {
     expect(onSelect).toHaveBeenCalledWith(
       expect.objectContaining({ BuildingID: null, BuildingName: '12a (bazada mövcud deyil)', Name: 'Nizami küçəsi, ev 12a' }),
     );
+    // it stays chosen across a mode switch, though it has no ID
+    await tap(tab('Mənim'));
+    await tap(tab('Axtarış'));
+    expect(input('Ev').value).toBe('12a (bazada mövcud deyil)');
+    expect(rowTexts().at(-1)).toBe('Tətbiq etmək');
   });
 
   it('describes the unknown building from the locality when no street has a description', async () => {
