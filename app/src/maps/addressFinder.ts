@@ -63,6 +63,8 @@ export function startMode(kind: unknown, allowedModes: string, defaultMode: stri
   if (IsNull(kind)) return defaultMode;
   let mode = asText(kind);
   if (mode === 'City' || mode === 'Street' || mode === 'Building') mode = 'Address';
+  // an empty kind, or a piece of a mode's name, would open a finder with nothing to show
+  if (!tabs.some((t) => t.mode === mode)) return defaultMode;
   if (!allowedModes.includes(mode) || mode === 'Map' || mode === 'Custom') return defaultMode;
   return mode;
 }
@@ -129,13 +131,16 @@ export function showAddressFinderList(params: AddressFinderParams): AddressFinde
   };
 
   const addItem = (record: Address, onChoose: (record: Address) => void) => {
-    record.Description = getAddressDescription(record);
+    const shown = getAddressDescription(record);
+    // The record keeps its place alone: every line that shows it adds its entrance and notes
+    // again, and the comments step must be able to take them away.
+    record.Description = getAddressDescription({ ...record, Entrance: '', Notes: '' });
     listed.push(record);
     const row = cxCreateDiv({ parent: body, className: 'listItem' });
     cxCreateListItemContent({
       parent: row,
-      item: { Image: record.Image, Name: record.Name, Description: record.Description },
-      markup: getNameDesctiptionHtml(record),
+      item: { Image: record.Image, Name: record.Name, Description: shown },
+      markup: getNameDesctiptionHtml(record, shown),
       onClick: () => onChoose(record),
     });
     listedRows.push(row);

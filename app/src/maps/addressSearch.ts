@@ -280,6 +280,7 @@ export function showSearch(scope: FinderScope): SearchForm {
   else form.locality.value = remembered.Locality = asText(current.CityName);
   if (IsNull(current.StreetID)) hide('building', 'entrance', 'notes', 'apply');
   else form.street.value = remembered.Street = asText(current.StreetName);
+  // a building the base does not know has no ID, yet it was chosen and comes back too
   if (IsNull(current.BuildingID) && IsNullOrEmpty(current.BuildingName)) hide('entrance', 'notes', 'apply');
   else form.building.value = remembered.Building = asText(current.BuildingName);
   form.entrance.value = asText(current.Entrance);

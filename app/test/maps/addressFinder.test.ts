@@ -131,6 +131,8 @@ describe('opening the finder', () => {
     ['Map', 'Near|Map', 'Near'],
     ['Custom', 'Address|Custom', 'Address'],
     ['History', 'Near|History', 'History'],
+    ['', 'Near|History', 'Near'],
+    ['ear', 'Near|History', 'Near'],
   ])('a starting address of kind %s with the modes %s starts in %s', (kind, modes, expected) => {
     const defaultMode = modes.startsWith('Address') ? 'Address' : 'Near';
     expect(startMode(kind, modes, defaultMode)).toBe(expected);
@@ -228,6 +230,19 @@ describe('a choice reaches the caller, with the screens beneath it removed', () 
     expect(onSelect).toHaveBeenLastCalledWith({ ...house, Description: 'Nizami küçəsi, 5', Entrance: 'B', Notes: '' });
     // the finder is gone; one step back reaches the screen that opened it
     expect(uiStack.map((s) => s.className)).toEqual(['below', 'scrollableControl']);
+  });
+
+  it('a place listed with its entrance and notes hands them on as fields, not inside its description', async () => {
+    const { onSelect } = await openFinder();
+    await answerSearch(lastSearch(), [{ ...house, Entrance: '2', Notes: 'qapı' }]);
+    expect(rowTexts()).toEqual(['5Nizami küçəsi, 5, Blok: 2, qapı']);
+    await tap(resultRow('5'));
+    top().querySelector<HTMLInputElement>('input[placeholder="Blok"]')!.value = '';
+    top().querySelector<HTMLInputElement>('input[placeholder="Ünvan haqqında əlavə məlumat"]')!.value = '';
+    await tap(top().querySelector('.selectorButtonBig'));
+    const chosen = onSelect.mock.lastCall![0];
+    expect(chosen).toMatchObject({ Description: 'Nizami küçəsi, 5', Entrance: '', Notes: '' });
+    expect(getAddressDescription(chosen)).toBe('Nizami küçəsi, 5');
   });
 
   it('a near result goes straight when the comments step is turned off', async () => {
@@ -405,6 +420,11 @@ describe('the search form', () => {
     expect(onSelect).toHaveBeenCalledWith(
       expect.objectContaining({ BuildingID: null, BuildingName: '12a (bazada mövcud deyil)', Name: 'Nizami küçəsi, ev 12a' }),
     );
+    // it stays chosen across a mode switch, though it has no ID
+    await tap(tab('Mənim'));
+    await tap(tab('Axtarış'));
+    expect(input('Ev').value).toBe('12a (bazada mövcud deyil)');
+    expect(rowTexts().at(-1)).toBe('Tətbiq etmək');
   });
 
   it('describes the unknown building from the locality when no street has a description', async () => {
