@@ -1,17 +1,14 @@
 // The time selector and the rate form in a real browser: the wheels measured at placing, a
 // real scroll brought to rest on an item, the stars, and how both screens look day and night.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildFixturePage, type FixturePage } from './fixture-page';
 import { launchBrowser, newPhoneContext } from './harness';
 
-// Built apart from other fixture pages, which may be built at the same time.
-const outDir = mkdtempSync(join(tmpdir(), 'controls-fixture-'));
+let fixture: FixturePage;
 
 let server: FastifyInstance;
 let baseUrl: string;
@@ -20,14 +17,8 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  await build({
-    root: resolve('e2e/fixtures'),
-    base: './',
-    publicDir: resolve('app/public'),
-    logLevel: 'warn',
-    configFile: false,
-    build: { outDir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0, rollupOptions: { input: resolve('e2e/fixtures/controls.html') } },
-  });
+  fixture = await buildFixturePage('controls');
+  const outDir = fixture.dir;
   server = Fastify();
   await server.register(fastifyStatic, { root: outDir });
   baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
@@ -38,7 +29,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
+  fixture?.remove();
 });
 
 afterEach(async () => {

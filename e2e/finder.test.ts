@@ -1,16 +1,13 @@
 // The address finder in a real browser over the reference service: the step-by-step search of
 // a locality, a street and a building, and the places near the customer.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../service/src/index';
+import { buildFixturePage, type FixturePage } from './fixture-page';
 import { launchBrowser, newPhoneContext } from './harness';
 
-// Built apart from other fixture pages, which may be built at the same time.
-const outDir = mkdtempSync(join(tmpdir(), 'finder-fixture-'));
+let fixture: FixturePage;
 
 let services: RunningServices;
 let browser: Browser;
@@ -18,14 +15,8 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  await build({
-    root: resolve('e2e/fixtures'),
-    base: './',
-    publicDir: resolve('app/public'),
-    logLevel: 'warn',
-    configFile: false,
-    build: { outDir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0, rollupOptions: { input: resolve('e2e/fixtures/finder.html') } },
-  });
+  fixture = await buildFixturePage('finder');
+  const outDir = fixture.dir;
   services = await startServices({ taxiPort: 0, cloudPort: 0, appPort: 0, appDir: outDir, dbPath: ':memory:', quiet: true, fleetAuto: false });
   browser = await launchBrowser();
 });
@@ -33,7 +24,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await services?.close();
-  rmSync(outDir, { recursive: true, force: true });
+  fixture?.remove();
 });
 
 afterEach(async () => {

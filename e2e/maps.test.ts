@@ -1,20 +1,16 @@
 // The map screens in a real browser over the reference service's stand-in providers: the
 // address under the pin, the hiding of the controls while the map is dragged, the hand-over of
 // the chosen point, and the order map view's placemarks.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildFixturePage, type FixturePage } from './fixture-page';
 import { launchBrowser, newPhoneContext } from './harness';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerMapStandIns } from '../service/src/maps/plugin';
 import { buildings, streets } from '../service/src/maps/addressBase';
 
-// Built apart from other fixture pages, which may be built at the same time.
-const outDir = mkdtempSync(join(tmpdir(), 'maps-fixture-'));
+let fixture: FixturePage;
 
 const nizami = streets.find((s) => s.name === 'Nizami küçəsi')!;
 const house = buildings.find((b) => b.streetId === nizami.id && b.number === '5')!;
@@ -26,14 +22,8 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  await build({
-    root: resolve('e2e/fixtures'),
-    base: './',
-    publicDir: resolve('app/public'),
-    logLevel: 'warn',
-    configFile: false,
-    build: { outDir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0, rollupOptions: { input: resolve('e2e/fixtures/maps.html') } },
-  });
+  fixture = await buildFixturePage('maps');
+  const outDir = fixture.dir;
   server = Fastify();
   // The page and the stand-ins share one origin, so the scripts reach their data by path.
   await registerMapStandIns(server, { baseUrl: '' });
@@ -45,7 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  rmSync(outDir, { recursive: true, force: true });
+  fixture?.remove();
 });
 
 afterEach(async () => {

@@ -1,12 +1,13 @@
 // The screen framework in a real browser: list screens and dialogs shown and left with the
 // system back action, and the night mode recolouring what is shown.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildFixturePage, type FixturePage } from './fixture-page';
 import { launchBrowser, newPhoneContext } from './harness';
 import { serveFolder } from './static-server';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 
+let fixture: FixturePage | undefined;
 let site: { url: string; close(): Promise<void> } | undefined;
 let baseUrl: string;
 let browser: Browser;
@@ -14,9 +15,8 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  const build = spawnSync('node_modules/.bin/vite', ['build', '--config', 'vite.fixtures.config.ts'], { encoding: 'utf8' });
-  if (build.status !== 0) throw new Error('fixture build failed:\n' + build.stderr + build.stdout);
-  site = await serveFolder('dist-fixtures');
+  fixture = await buildFixturePage('screens');
+  site = await serveFolder(fixture.dir);
   baseUrl = site.url;
   browser = await launchBrowser();
   mkdirSync('screenshots', { recursive: true });
@@ -25,6 +25,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await site?.close();
+  fixture?.remove();
 });
 
 beforeEach(async () => {
