@@ -22,19 +22,20 @@ export interface InfoPageDescription extends CaptionDescription {
 const MEMO_LINES = 5;
 
 /** The memo editor. It stays on the stack after apply: the caller removes it. */
-export function showMemoEditor(description: MemoEditorDescription): void {
-  const root = cxCreateDiv({ className: 'scrollableControl' });
-  createCaption(root, description);
-  const body = cxCreateDiv({ parent: root, className: 'listBody' });
-
+/** A row holding a five-line text box; the memo editor and the super list end with one. */
+export function createMemoRow(body: HTMLElement, value: unknown, placeholder: string | undefined): HTMLTextAreaElement {
   const memoRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding' });
   const memo = cxCreateTextArea({ parent: memoRow });
   memo.rows = MEMO_LINES;
   // the text wraps within the row; a resize grip would only get in the finger's way
   memo.style.resize = 'none';
-  memo.value = typeof description.value === 'string' ? description.value : '';
-  memo.placeholder = description.placeholder ?? '';
+  memo.value = typeof value === 'string' ? value : '';
+  memo.placeholder = placeholder ?? '';
+  return memo;
+}
 
+/** The closing row with the big "Tətbiq etmək" button. */
+export function createApplyRow(body: HTMLElement, onClick: () => void): void {
   const applyRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding' });
   // the last row goes without its line
   applyRow.style.borderBottom = 'none';
@@ -42,9 +43,16 @@ export function showMemoEditor(description: MemoEditorDescription): void {
   createCaptionButton(applyRow, {
     className: 'selectorButtonBig',
     caption: [image('apply.png'), ControlsConsts.applyCaption],
-    onClick: () => description.onContinue(memo.value),
+    onClick,
   });
+}
 
+export function showMemoEditor(description: MemoEditorDescription): void {
+  const root = cxCreateDiv({ className: 'scrollableControl' });
+  createCaption(root, description);
+  const body = cxCreateDiv({ parent: root, className: 'listBody' });
+  const memo = createMemoRow(body, description.value, description.placeholder);
+  createApplyRow(body, () => description.onContinue(memo.value));
   uiShow(root);
 }
 

@@ -1,13 +1,12 @@
 // A form screen: action rows that open something of their own, check rows switched on and off,
 // an optional note, and an apply button that hands the choice back.
 import { asList, isRecord, type AnyRecord } from '../base/values';
-import { cxCreateDiv, cxCreateTextArea, setBackground } from '../ui/elements';
+import { cxCreateDiv, setBackground } from '../ui/elements';
 import { cxCreateListItemContentEx, type ListItem } from '../ui/listItems';
-import { image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { picSizeEm } from '../ui/styles';
-import { createCaption, createCaptionButton, type CaptionDescription } from './caption';
-import { ControlsConsts } from './consts';
+import { createCaption, type CaptionDescription } from './caption';
+import { createApplyRow, createMemoRow } from './memo';
 
 /** Rebuilds the action rows from `list`. */
 export type FillItems = (list: SuperListAction[]) => void;
@@ -35,7 +34,6 @@ export interface SuperListDescription extends CaptionDescription {
   onContinue: (chosen: CheckRow[], text: string | undefined, all: CheckRow[]) => void;
 }
 
-const MEMO_LINES = 5;
 const CHECKED = 'checked.png';
 const UNCHECKED = 'unchecked.png';
 
@@ -87,29 +85,9 @@ export function showSuperList(description: SuperListDescription): void {
   }
 
   let memo: HTMLTextAreaElement | undefined;
-  if (description.memo === true) {
-    const memoRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding' });
-    memo = cxCreateTextArea({ parent: memoRow });
-    memo.rows = MEMO_LINES;
-    memo.style.resize = 'none';
-    memo.value = typeof description.value === 'string' ? description.value : '';
-    memo.placeholder = description.placeholder ?? '';
-  }
+  if (description.memo === true) memo = createMemoRow(body, description.value, description.placeholder);
 
-  const applyRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding' });
-  // the last row goes without its line
-  applyRow.style.borderBottom = 'none';
-  applyRow.style.textAlign = 'center';
-  createCaptionButton(applyRow, {
-    className: 'selectorButtonBig',
-    caption: [image('apply.png'), ControlsConsts.applyCaption],
-    onClick: () =>
-      description.onContinue(
-        checkRows.filter((row) => row.checked),
-        memo?.value,
-        [...checkRows],
-      ),
-  });
+  createApplyRow(body, () => description.onContinue(checkRows.filter((row) => row.checked), memo?.value, [...checkRows]));
 
   uiShow(root);
 }
