@@ -2,51 +2,18 @@
 // shown at once, the about and settings screens, the night mode, and sign-out.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { PHONE, captionText, shot, showsCaption, signIn, tapOn, topScreen } from './session';
 
-const PHONE = '501234567';
 let h: Harness;
 
-/** The screen on top: the one the stack shows. */
-const screen = (page: Page) => page.locator('#app > *:visible').last();
+const screen = topScreen;
 const stackSize = (page: Page) => page.locator('#app > *').count();
-const caption = (page: Page) => screen(page).locator('.captionText').textContent();
-
-/** A tap that the 200 ms click guard of a freshly shown control lets through. */
-async function tapOn(page: Page, target: Locator) {
-  await page.clock.runFor(250);
-  await target.tap();
-}
-
-async function showsCaption(page: Page, text: string) {
-  await expect.poll(() => caption(page)).toBe(text);
-  // the slide has ended and nothing blocks input
-  await expect.poll(() => page.locator('.disabler:visible').count()).toBe(0);
-}
-
-async function typeOnKeypad(page: Page, digits: string) {
-  for (const d of digits) await tapOn(page, screen(page).locator(`[data-key="${d}"]`));
-}
-
-async function signIn(page: Page) {
-  await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
-  await typeOnKeypad(page, PHONE);
-  await tapOn(page, screen(page).locator('.selectorButtonBig', { hasText: 'Davam etmək' }));
-  await expect.poll(() => screen(page).textContent()).toContain('Təsdiq üçün SMS-şifrə');
-  await typeOnKeypad(page, h.services.dev.lastSmsCode(PHONE)!);
-  await tapOn(page, screen(page).locator('.selectorButtonBig', { hasText: 'Davam etmək' }));
-}
 
 const row = (page: Page, text: string) => screen(page).locator('.listBody > .listItem', { hasText: text });
 const captionButton = (page: Page, index: number) => screen(page).locator('.listCaption .captionButton').nth(index);
 const background = (page: Page) => screen(page).evaluate((el) => getComputedStyle(el).backgroundColor);
-/** A picture of the screen once its slide has finished. */
-async function shot(page: Page, name: string) {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-  await page.screenshot({ path: `screenshots/${name}.png` });
-}
-
 beforeAll(async () => {
   mkdirSync('screenshots', { recursive: true });
   h = await startHarness({ clock: true });
@@ -58,7 +25,7 @@ afterAll(() => h.close());
 describe('main menu', () => {
   it('renames the user, switches to night on the settings screen, and signs out', async () => {
     const { page } = h;
-    await signIn(page);
+    await signIn(h);
     await showsCaption(page, 'Mənim sifarişlərim');
 
     // right caption button of the orders list: the menu, sliding up
@@ -97,7 +64,7 @@ describe('main menu', () => {
     await shot(page, 'settings-day');
     await tapOn(page, row(page, 'Gecə rejimi'));
     await expect.poll(() => background(page)).toBe('rgb(0, 0, 0)');
-    expect(await caption(page)).toBe('Ayarlar');
+    expect(await captionText(page)).toBe('Ayarlar');
     await shot(page, 'settings-night');
 
     await tapOn(page, captionButton(page, 0));

@@ -2,27 +2,15 @@
 // service: opened from the menu, with what the service holds for the customer.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { PHONE, signIn, topScreen } from './session';
+import { PHONE, showsCaption, signIn, tapOn, topScreen } from './session';
 
 let h: Harness;
 
-const caption = (page: Page) => topScreen(page).locator('.captionText').textContent();
 const rows = (page: Page) => topScreen(page).locator('.listBody > .listItem');
 const row = (page: Page, text: string) => rows(page).filter({ hasText: text });
 const captionButton = (page: Page, index: number) => topScreen(page).locator('.listCaption .captionButton').nth(index);
-
-/** A tap that the click guard of a freshly shown control lets through. */
-async function tapOn(page: Page, target: Locator) {
-  await page.clock.runFor(250);
-  await target.tap();
-}
-
-async function showsCaption(page: Page, text: string) {
-  await expect.poll(() => caption(page)).toBe(text);
-  await expect.poll(() => page.locator('.disabler:visible').count()).toBe(0);
-}
 
 async function shot(page: Page, name: string) {
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);

@@ -2,36 +2,15 @@
 // and car, the redraw after the fleet moves it on, the car on the map, and its cancellation.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { PHONE, signIn, topScreen } from './session';
+import { PHONE, shot, showsCaption, signIn, tapOn, topScreen } from './session';
 
 let h: Harness;
 
-const caption = (page: Page) => topScreen(page).locator('.captionText').textContent();
 const rowTexts = (page: Page) => topScreen(page).locator('.listBody > .listItem').allTextContents();
 const toolbarButton = (page: Page, text: string) => topScreen(page).locator('.selectorButton', { hasText: text });
 const pointRequests = () => h.requests.filter((r) => r.action === 'TaxiClient_GetCurrentOrderPoints').length;
-
-/** A tap that the click guard of a freshly shown control lets through. */
-async function tapOn(page: Page, target: Locator) {
-  await page.clock.runFor(250);
-  await target.tap();
-}
-
-async function showsCaption(page: Page, text: string) {
-  await expect.poll(async () => {
-    await page.clock.runFor(100);
-    return caption(page);
-  }).toBe(text);
-  await expect.poll(() => page.locator('.disabler:visible').count()).toBe(0);
-}
-
-async function shot(page: Page, name: string) {
-  await page.clock.runFor(1000);
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-  await page.screenshot({ path: `screenshots/${name}.png` });
-}
 
 beforeAll(async () => {
   mkdirSync('screenshots', { recursive: true });

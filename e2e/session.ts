@@ -1,6 +1,6 @@
 // Steps shared by the browser tests that need a signed-in customer.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Harness } from './harness';
 
 export const PHONE = '501234567';
@@ -31,4 +31,30 @@ export async function signIn(h: Harness, code?: string, phone = PHONE): Promise<
   await expect.poll(() => topScreen(page).textContent()).toContain('Təsdiq üçün SMS-şifrə');
   await typeOnKeypad(page, code ?? h.services.dev.lastSmsCode(phone)!);
   await tapContinue(page);
+}
+
+/** A tap that the 200 ms click guard of a freshly shown control lets through. */
+export async function tapOn(page: Page, target: Locator): Promise<void> {
+  await page.clock.runFor(250);
+  await target.tap();
+}
+
+export const captionText = (page: Page) => topScreen(page).locator('.captionText').textContent();
+
+/** Waits until the top screen has the caption, its slide has ended and input is free. */
+export async function showsCaption(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return captionText(page);
+    })
+    .toBe(text);
+  await expect.poll(() => page.locator('.disabler:visible').count()).toBe(0);
+}
+
+/** A picture of the page once its animations have finished, into screenshots/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.clock.runFor(1000);
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await page.screenshot({ path: `screenshots/${name}.png` });
 }
