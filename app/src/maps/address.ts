@@ -3,7 +3,8 @@
 import { type AnyRecord, asList, asText, IsNullOrEmpty } from '../base/values';
 import { appState, type LatLon } from '../net/appState';
 import { ControlsConsts } from '../controls/consts';
-import { type Rich, block } from '../ui/richtext';
+import { nameDescriptionRich } from '../ui/listItems';
+import type { Rich } from '../ui/richtext';
 
 export interface Address {
   Kind?: string;
@@ -55,10 +56,8 @@ export function getAddressDescription(address: unknown): string {
  */
 export function getNameDesctiptionHtml(item: unknown, description?: string | null): Rich {
   const r = item && typeof item === 'object' ? (item as AnyRecord) : {};
-  const name = asText(r.Name);
-  const second = !IsNullOrEmpty(description) ? asText(description) : asText(r.Description);
-  if (second === '' || second === name) return name;
-  return [name, block('smallComment', second)];
+  // the list rows' own two-line rule, with the description given in place of the record's
+  return nameDescriptionRich({ Name: r.Name, Description: !IsNullOrEmpty(description) ? asText(description) : r.Description });
 }
 
 /** The file the record's icon is drawn from (lower-cased), or null when it has none. */
