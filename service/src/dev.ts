@@ -150,7 +150,8 @@ export function isLocalRequest(request: FastifyRequest): boolean {
  */
 export function registerDevRoutes(app: FastifyInstance, dev: DevControls): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/dev/')) return;
+    // The matched route, not the raw address: the router decodes "/%64ev/…" to a /dev/ route.
+    if (!request.routeOptions.url?.startsWith('/dev/')) return;
     if (process.env.NODE_ENV === 'production') return sendError(reply, 404, 'not_found', 'No such address');
     if (!isLocalRequest(request)) return sendError(reply, 403, 'forbidden', 'Only from this machine');
   });

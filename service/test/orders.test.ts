@@ -138,6 +138,10 @@ describe('the demo endpoint', () => {
       .taxi()
       .request('POST', '/dev/orders', JSON.stringify({ phone: '0701234567' }), { 'x-forwarded-for': '203.0.113.9' });
     expect(proxied.status).toBe(403);
+    const encoded = await services
+      .taxi()
+      .request('POST', '/%64ev/orders', JSON.stringify({ phone: '0701234567' }), { 'x-forwarded-for': '203.0.113.9' });
+    expect(encoded.status).toBe(403);
     expect((await services.taxi().request('POST', '/dev/orders', JSON.stringify({ phone: '1' }))).status).toBe(400);
   });
 
