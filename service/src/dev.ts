@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Fleet } from './fleet';
 import { isStateValue } from './fleet';
-import { sendError, textField, type JsonRecord } from './http';
+import { sendError, textField, wholeNumber, type JsonRecord } from './http';
 import type { OrderStore } from './orders';
 import { displayPhone, globalParams, normalizePhone } from './params';
 import { MemorySmsGateway, type SmsGateway, type SmsMessage } from './sms';
@@ -97,10 +97,7 @@ export function createDevControls(deps: {
 }): DevControls {
   const { users, orders, fleet, sms, availability } = deps;
   // An id that is no whole number names no order (-1 matches no row).
-  const toId = (id: number | string): number => {
-    const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id) ? Number(id) : -1;
-    return Number.isSafeInteger(n) ? n : -1;
-  };
+  const toId = (id: number | string): number => wholeNumber(id) ?? -1;
   const phoneOf = (text: string): string => {
     const phone = normalizePhone(text);
     if (!phone) throw new Error(`not a mobile number: ${text}`);

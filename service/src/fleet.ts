@@ -1,7 +1,7 @@
 // A simulated fleet. Orders go Created → Assigned (a car and driver, the expected arrival) →
 // Waiting (the car at the pick-up) → Running → Finished, or Canceled; the car drives along a
 // path between the order's points. Tests drive it step by step; a demo lets it run on a timer.
-import type { JsonRecord } from './http';
+import { isRecord, type JsonRecord } from './http';
 import { OrderStore, type FleetData, type Point, type StoredOrder } from './orders';
 import { bakuCenter, options as optionCatalogue } from './params';
 
@@ -199,7 +199,7 @@ export class Fleet {
     for (const field of ['carInfo', 'driverInfo', 'approxTime', 'finalCost']) delete fresh[field];
     fresh.State = stateRecord('Created');
     fresh.approxCost = { Name: money(cost), Description: 'Təxmini qiymət' };
-    const time = fresh.time && typeof fresh.time === 'object' && !Array.isArray(fresh.time) ? (fresh.time as JsonRecord) : {};
+    const time = isRecord(fresh.time) ? fresh.time : {};
     fresh.time = { Kind: 'Now', Name: 'İndi', ...time, Description: `Qəbul edildi: ${bakuClock(now)}` };
     const { from } = orderPoints(record);
     return this.orders.insert(userId, 'Created', fresh, { stateSince: now, car: from, path: [], travelled: 0 });

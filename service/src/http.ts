@@ -7,6 +7,26 @@ export const bodyLimit = 64 * 1024;
 
 export type JsonRecord = Record<string, unknown>;
 
+export function isRecord(value: unknown): value is JsonRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A record kept as JSON text; null when the text is not JSON or not a record. */
+export function parseRecord(text: string): JsonRecord | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** An id as the app sends it: a whole number, or its digits as text; null for anything else. */
+export function wholeNumber(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) ? n : null;
+}
+
 /** The answer of every refused or failed request. */
 export function errorBody(error: string, message: string): JsonRecord {
   return { Result: 'ERR', Error: error, Message: message };
@@ -55,8 +75,7 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
   });
 
   app.addHook('preHandler', async (request) => {
-    const body = request.body;
-    request.record = body && typeof body === 'object' && !Array.isArray(body) ? (body as JsonRecord) : null;
+    request.record = isRecord(request.body) ? request.body : null;
   });
 
   app.addHook('onRequest', async (request, reply) => {

@@ -1,7 +1,7 @@
 // Orders as stored: the whole Order record as JSON (every field the app sent stays), with the
 // columns that queries need beside it, and the fleet's own data about the order's car.
 import type { Db } from './db';
-import type { JsonRecord } from './http';
+import { parseRecord, type JsonRecord } from './http';
 
 export type Point = [number, number];
 
@@ -38,15 +38,6 @@ interface OrderRow {
   fleet: string;
 }
 
-function parseObject(text: string): JsonRecord {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : {};
-  } catch {
-    return {};
-  }
-}
-
 function fromRow(row: OrderRow): StoredOrder {
   return {
     id: row.id,
@@ -54,8 +45,8 @@ function fromRow(row: OrderRow): StoredOrder {
     state: row.state,
     isCurrent: row.is_current === 1,
     createdAt: row.created_at,
-    record: parseObject(row.record),
-    fleet: parseObject(row.fleet) as FleetData,
+    record: parseRecord(row.record) ?? {},
+    fleet: (parseRecord(row.fleet) ?? {}) as FleetData,
   };
 }
 

@@ -1,8 +1,7 @@
 // The address finder's lists: places near a point, the user's saved places, the places of the
 // user's past orders, and the step-by-step search of a locality, a street and a building in
 // the address base. Every answer is a list of Address records.
-import type { JsonRecord } from '../http';
-import { sendError, textField } from '../http';
+import { isRecord, parseRecord, sendError, textField, wholeNumber, type JsonRecord } from '../http';
 import {
   type Building,
   type LatLon,
@@ -105,12 +104,6 @@ export function nearBuildingRecord(b: Building): JsonRecord {
   return { ...record, Name: `${street.name}, ${b.number}`, Description: fullText(locality) };
 }
 
-function idField(record: JsonRecord | null, name: string): number | null {
-  const value = record?.[name];
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 function pointField(record: JsonRecord | null): LatLon | null {
   const lat = Number(record?.Lat);
   const lon = Number(record?.Lon);
@@ -125,15 +118,6 @@ function pointOf(record: JsonRecord): LatLon | null {
   const lat = Number(p[0]);
   const lon = Number(p[1]);
   return Number.isFinite(lat) && Number.isFinite(lon) ? [lat, lon] : null;
-}
-
-function parseRecord(text: string): JsonRecord | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The user's saved places, as the finder lists them: kind "My", the kind they had kept in RealKind. */
@@ -175,9 +159,8 @@ export function historyAddresses(ctx: ActionContext, userId: number): JsonRecord
     const order = parseRecord(row.record);
     if (!order) continue;
     const places = [order.addressFrom, ...(Array.isArray(order.addressTo) ? order.addressTo : [])];
-    for (const place of places) {
-      if (!place || typeof place !== 'object' || Array.isArray(place)) continue;
-      const address = place as JsonRecord;
+    for (const address of places) {
+      if (!isRecord(address)) continue;
       if (placelessKinds.has(textField(address, 'Kind')) || textField(address, 'Name') === '') continue;
       const key = placeKey(address);
       if (seen.has(key)) continue;
@@ -246,7 +229,7 @@ export const getAddresses: ActionHandler = (ctx, request, reply) => {
   }
   const filter = textField(record, 'FilterText').slice(0, maxFilterLength);
   const allowedModes = textField(record, 'AllowedModes').split('|');
-  const cityId = idField(record, 'CityId');
+  const cityId = wholeNumber(record?.CityId);
   switch (kind as SearchKind) {
     case 'Near':
       return nearAddresses(ctx, userId, pointField(record), allowedModes);
@@ -259,6 +242,6 @@ export const getAddresses: ActionHandler = (ctx, request, reply) => {
     case 'Street':
       return streetSearch(ctx, userId, filter, cityId, allowedModes);
     case 'Building':
-      return buildingSearch(filter, idField(record, 'StreetId'));
+      return buildingSearch(filter, wholeNumber(record?.StreetId));
   }
 };

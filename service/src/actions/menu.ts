@@ -2,7 +2,7 @@
 // call back, and the clearing of saved addresses and order history.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
-import { sendError } from '../http';
+import { sendError, wholeNumber } from '../http';
 import type { ActionContext, ActionHandler } from './context';
 
 export const maxNameLength = 100;
@@ -55,16 +55,11 @@ export const requestCallBack: ActionHandler = (ctx, request, reply) => {
   return { Message: queued ? callBackMessages.operator : callBackMessages.operatorAgain };
 };
 
-function orderId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 /** Only for a current order of the user whose state lets the driver call back. */
 export const requestDriverCallBack: ActionHandler = (ctx, request, reply) => {
   const userId = signedInUser(ctx, request, reply);
   if (userId == null) return reply;
-  const id = orderId(request.record?.ID);
+  const id = wholeNumber(request.record?.ID);
   const order = id === null ? null : ctx.orders.get(id);
   if (!order || order.userId !== userId || !order.isCurrent) {
     return sendError(reply, 404, 'no_order', 'Sifariş tapılmadı');

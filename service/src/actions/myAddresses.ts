@@ -2,7 +2,7 @@
 // every query is bound to the signed-in caller, so no one reaches another user's rows.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
-import { sendError, type JsonRecord } from '../http';
+import { isRecord, parseRecord, sendError, wholeNumber, type JsonRecord } from '../http';
 import type { ActionContext, ActionHandler } from './context';
 
 /** The kind under which saved addresses are listed; the place's own kind travels as RealKind. */
@@ -14,19 +14,10 @@ function signedInUser(ctx: ActionContext, request: FastifyRequest, reply: Fastif
   return userId;
 }
 
-function parseObject(text: string): JsonRecord {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : {};
-  } catch {
-    return {};
-  }
-}
-
 /** A row id as the app sends it back: a number, or its digits as text. */
 function rowId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
+  const n = wholeNumber(value);
+  return n !== null && n > 0 ? n : null;
 }
 
 /**
@@ -48,7 +39,7 @@ interface SavedRow {
 /** A user's saved addresses as the app receives them, in the order they were saved. */
 export function savedAddresses(db: Db, userId: number): JsonRecord[] {
   const rows = db.prepare('SELECT id, record FROM saved_addresses WHERE user_id = ? ORDER BY id').all(userId) as SavedRow[];
-  return rows.map((row) => ({ ...parseObject(row.record), ID: row.id, Kind: savedKind }));
+  return rows.map((row) => ({ ...parseRecord(row.record), ID: row.id, Kind: savedKind }));
 }
 
 export const getMyAddresses: ActionHandler = (ctx, request, reply) => {
@@ -97,7 +88,7 @@ export const getArchiveOrders: ActionHandler = (ctx, request, reply) => {
   const rows = ctx.db
     .prepare('SELECT order_id AS id, record FROM order_history WHERE user_id = ? ORDER BY ended_at DESC, order_id DESC')
     .all(userId) as SavedRow[];
-  return rows.map((row) => ({ ...parseObject(row.record), ID: row.id }));
+  return rows.map((row) => ({ ...parseRecord(row.record), ID: row.id }));
 };
 
 /** Removes one order from the caller's history; the order itself stays with the service. */
@@ -105,7 +96,7 @@ export const deleteArchiveOrder: ActionHandler = (ctx, request, reply) => {
   const userId = signedInUser(ctx, request, reply);
   if (userId == null) return reply;
   const data = request.record?.Data;
-  const id = data && typeof data === 'object' && !Array.isArray(data) ? rowId((data as JsonRecord).ID) : null;
+  const id = isRecord(data) ? rowId(data.ID) : null;
   if (id === null) return sendError(reply, 400, 'bad_order', 'Sifariş göstərilməyib');
   const changed = ctx.db.prepare('DELETE FROM order_history WHERE order_id = ? AND user_id = ?').run(id, userId).changes;
   if (changed === 0) return sendError(reply, 404, 'no_order', 'Sifariş tapılmadı');

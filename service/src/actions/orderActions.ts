@@ -1,7 +1,7 @@
 // What a customer does with one of their orders: cancel it, rate it, follow its car.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addressPoint } from '../fleet';
-import { sendError, type JsonRecord } from '../http';
+import { isRecord, sendError, wholeNumber, type JsonRecord } from '../http';
 import type { Point, StoredOrder } from '../orders';
 import type { ActionContext, ActionHandler } from './context';
 
@@ -17,16 +17,11 @@ function signedInUser(ctx: ActionContext, request: FastifyRequest, reply: Fastif
   return userId;
 }
 
-function orderId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 /** The caller's own order named by the request's ID; another user's order is as unknown as none. */
 function callersOrder(ctx: ActionContext, request: FastifyRequest, reply: FastifyReply): StoredOrder | null {
   const userId = signedInUser(ctx, request, reply);
   if (userId == null) return null;
-  const id = orderId(request.record?.ID);
+  const id = wholeNumber(request.record?.ID);
   const order = id === null ? null : ctx.orders.get(id);
   if (!order || order.userId !== userId) {
     sendError(reply, 404, 'no_order', 'Sifariş tapılmadı');
@@ -37,7 +32,7 @@ function callersOrder(ctx: ActionContext, request: FastifyRequest, reply: Fastif
 
 function stateOf(order: StoredOrder): JsonRecord {
   const state = order.record.State;
-  return state && typeof state === 'object' && !Array.isArray(state) ? (state as JsonRecord) : {};
+  return isRecord(state) ? state : {};
 }
 
 /** The fleet marks the order Canceled: it leaves the current orders and enters the history. */

@@ -1,5 +1,5 @@
 // Pricing an order being put together, and placing it: the fleet then moves it.
-import type { JsonRecord } from '../http';
+import { isRecord, type JsonRecord } from '../http';
 import { addressPoint, carSpeed, money, orderPoints, pathLength, tripCost, tripPath } from '../fleet';
 import { options as optionCatalogue, tariffs } from '../params';
 import type { ActionHandler } from './context';
@@ -14,8 +14,6 @@ export const creationMessages = {
   badOrder: 'Sifarişin məlumatları düzgün deyil',
   tooManyStops: `Bir sifarişdə ${maxDestinations} ünvandan çox ola bilməz`,
 } as const;
-
-const isRecord = (value: unknown): value is JsonRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** A pick-up point the car can drive to: chosen (not the unknown or "tell the driver" kind) and with a point. */
 function hasPickUp(record: JsonRecord): boolean {
