@@ -3,13 +3,10 @@ import type { FastifyReply } from 'fastify';
 import { sendError, textField } from '../http';
 import { confirmationCodePlaceholder, globalParams, internationalPhone, maskDigits, normalizePhone } from '../params';
 import { userParams } from '../users';
+import { notSignedIn } from './caller';
 import type { ActionContext, ActionHandler } from './context';
 
 const maxPushCookieLength = 512;
-
-function notSignedIn(reply: FastifyReply): FastifyReply {
-  return sendError(reply, 401, 'not_signed_in', 'İstifadəçi daxil olmayıb');
-}
 
 function tryLater(reply: FastifyReply, retryAfterMs: number, error: string): FastifyReply {
   reply.header('retry-after', String(Math.ceil(retryAfterMs / 1000)));

@@ -15,6 +15,7 @@ import {
   streetById,
   streets,
 } from '../maps/addressBase';
+import { notSignedIn } from './caller';
 import type { ActionContext, ActionHandler } from './context';
 
 /** No list is longer than this: a phone shows a few screens of rows at most. */
@@ -224,9 +225,7 @@ export const getAddresses: ActionHandler = (ctx, request, reply) => {
   const kind = textField(record, 'Kind');
   if (!searchKinds.includes(kind)) return sendError(reply, 400, 'bad_kind', 'Axtarışın növü məlum deyil');
   const userId = ctx.sessions.currentUserId(request);
-  if ((kind === 'My' || kind === 'History') && userId == null) {
-    return sendError(reply, 401, 'not_signed_in', 'İstifadəçi daxil olmayıb');
-  }
+  if ((kind === 'My' || kind === 'History') && userId == null) return notSignedIn(reply);
   const filter = textField(record, 'FilterText').slice(0, maxFilterLength);
   const allowedModes = textField(record, 'AllowedModes').split('|');
   const cityId = wholeNumber(record?.CityId);

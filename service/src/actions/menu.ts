@@ -1,8 +1,8 @@
 // The main menu's actions and the call backs: the user's name, the operator's and the driver's
 // call back, and the clearing of saved addresses and order history.
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
-import { sendError, wholeNumber } from '../http';
+import { sendError } from '../http';
+import { callersOrder, signedInUser } from './caller';
 import type { ActionContext, ActionHandler } from './context';
 
 export const maxNameLength = 100;
@@ -15,12 +15,6 @@ export const callBackMessages = {
   driver: 'Sorğunuz sürücüyə göndərildi. Sürücü tezliklə sizə zəng edəcək.',
   driverAgain: 'Sorğunuz artıq sürücüyə göndərilib. Sürücü tezliklə sizə zəng edəcək.',
 } as const;
-
-function signedInUser(ctx: ActionContext, request: FastifyRequest, reply: FastifyReply): number | null {
-  const userId = ctx.sessions.currentUserId(request);
-  if (userId == null) sendError(reply, 401, 'not_signed_in', 'İstifadəçi daxil olmayıb');
-  return userId;
-}
 
 /** When each call back was last asked for, per database: the operators' queue of this service. */
 const callBacks = new WeakMap<Db, Map<string, number>>();
@@ -57,13 +51,9 @@ export const requestCallBack: ActionHandler = (ctx, request, reply) => {
 
 /** Only for a current order of the user whose state lets the driver call back. */
 export const requestDriverCallBack: ActionHandler = (ctx, request, reply) => {
-  const userId = signedInUser(ctx, request, reply);
-  if (userId == null) return reply;
-  const id = wholeNumber(request.record?.ID);
-  const order = id === null ? null : ctx.orders.get(id);
-  if (!order || order.userId !== userId || !order.isCurrent) {
-    return sendError(reply, 404, 'no_order', 'Sifariş tapılmadı');
-  }
+  const order = callersOrder(ctx, request, reply);
+  if (!order) return reply;
+  if (!order.isCurrent) return sendError(reply, 404, 'no_order', 'Sifariş tapılmadı');
   const state = order.record.State as Record<string, unknown> | undefined;
   if (state?.CanRequestDriverCallBack !== true) {
     return sendError(reply, 409, 'not_allowed', 'Bu sifariş üçün sürücünün zəngi mümkün deyil');

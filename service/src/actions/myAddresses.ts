@@ -1,18 +1,12 @@
 // The user's saved addresses and order history. Both keep the app's records whole as JSON;
 // every query is bound to the signed-in caller, so no one reaches another user's rows.
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { isRecord, parseRecord, sendError, wholeNumber, type JsonRecord } from '../http';
-import type { ActionContext, ActionHandler } from './context';
+import { signedInUser } from './caller';
+import type { ActionHandler } from './context';
 
 /** The kind under which saved addresses are listed; the place's own kind travels as RealKind. */
 export const savedKind = 'My';
-
-function signedInUser(ctx: ActionContext, request: FastifyRequest, reply: FastifyReply): number | null {
-  const userId = ctx.sessions.currentUserId(request);
-  if (userId == null) sendError(reply, 401, 'not_signed_in', 'İstifadəçi daxil olmayıb');
-  return userId;
-}
 
 /** A row id as the app sends it back: a number, or its digits as text. */
 function rowId(value: unknown): number | null {

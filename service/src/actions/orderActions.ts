@@ -1,34 +1,15 @@
 // What a customer does with one of their orders: cancel it, rate it, follow its car.
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { addressPoint } from '../fleet';
-import { isRecord, sendError, wholeNumber, type JsonRecord } from '../http';
+import { isRecord, sendError, type JsonRecord } from '../http';
 import type { Point, StoredOrder } from '../orders';
-import type { ActionContext, ActionHandler } from './context';
+import { callersOrder } from './caller';
+import type { ActionHandler } from './context';
 
 export const maxCommentsLength = 2000;
 
 export const rateMessages = {
   thanks: 'Rəyiniz üçün təşəkkür edirik!',
 } as const;
-
-function signedInUser(ctx: ActionContext, request: FastifyRequest, reply: FastifyReply): number | null {
-  const userId = ctx.sessions.currentUserId(request);
-  if (userId == null) sendError(reply, 401, 'not_signed_in', 'İstifadəçi daxil olmayıb');
-  return userId;
-}
-
-/** The caller's own order named by the request's ID; another user's order is as unknown as none. */
-function callersOrder(ctx: ActionContext, request: FastifyRequest, reply: FastifyReply): StoredOrder | null {
-  const userId = signedInUser(ctx, request, reply);
-  if (userId == null) return null;
-  const id = wholeNumber(request.record?.ID);
-  const order = id === null ? null : ctx.orders.get(id);
-  if (!order || order.userId !== userId) {
-    sendError(reply, 404, 'no_order', 'Sifariş tapılmadı');
-    return null;
-  }
-  return order;
-}
 
 function stateOf(order: StoredOrder): JsonRecord {
   const state = order.record.State;

@@ -1,6 +1,7 @@
 // Order actions.
 import { createHash } from 'node:crypto';
-import { sendError, textField } from '../http';
+import { textField } from '../http';
+import { signedInUser } from './caller';
 import type { ActionHandler } from './context';
 
 const pollMemoryMs = 24 * 60 * 60 * 1000;
@@ -16,8 +17,8 @@ export const fullAnswerEveryMs = 30 * 1000;
  * a body.
  */
 export const getCurrentOrders: ActionHandler = (ctx, request, reply) => {
-  const userId = ctx.sessions.currentUserId(request);
-  if (userId == null) return sendError(reply, 401, 'not_signed_in', 'İstifadəçi daxil olmayıb');
+  const userId = signedInUser(ctx, request, reply);
+  if (userId == null) return reply;
   const body = JSON.stringify(ctx.orders.current(userId).map((order) => order.record));
   const pollSession = textField(request.record, 'SessionID').slice(0, 100);
   reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
