@@ -158,18 +158,20 @@ export function money(amount: number): string {
   return `${amount.toFixed(2)} AZN`;
 }
 
+/** What the options chosen add to a trip; options not in the catalogue add nothing. */
+export function optionsCost(record: JsonRecord): number {
+  let cost = 0;
+  for (const option of Array.isArray(record.options) ? record.options : []) {
+    const known = isRecord(option) ? optionCatalogue.find((o) => o.ID === option.ID) : undefined;
+    if (known) cost += known.Cost;
+  }
+  return cost;
+}
+
 /** The cost of a trip: 2.00 AZN at least, 0.60 AZN a kilometre, plus the options chosen. */
 export function tripCost(record: JsonRecord): number {
   const km = pathLength(tripPath(record)) / 1000;
-  let cost = Math.max(2, 0.6 * km);
-  const chosen = Array.isArray(record.options) ? record.options : [];
-  for (const option of chosen) {
-    if (!option || typeof option !== 'object') continue;
-    const id = (option as JsonRecord).ID;
-    const known = optionCatalogue.find((o) => o.ID === id);
-    if (known) cost += known.Cost;
-  }
-  return Math.round(cost * 100) / 100;
+  return Math.round((Math.max(2, 0.6 * km) + optionsCost(record)) * 100) / 100;
 }
 
 /** "14:35" in Baku. */

@@ -1,7 +1,7 @@
 // Pricing an order being put together, and placing it: the fleet then moves it.
 import { isRecord, type JsonRecord } from '../http';
-import { addressPoint, carSpeed, money, orderPoints, pathLength, tripCost, tripPath } from '../fleet';
-import { options as optionCatalogue, tariffs } from '../params';
+import { addressPoint, carSpeed, money, optionsCost, orderPoints, pathLength, tripCost, tripPath } from '../fleet';
+import { tariffs } from '../params';
 import type { ActionHandler } from './context';
 
 /** A trip has at most this many destinations; more is not an order anyone makes by hand. */
@@ -30,15 +30,6 @@ function withoutUntoldPoints(record: JsonRecord): JsonRecord {
   if (!Array.isArray(record.addressTo)) return record;
   const addressTo = record.addressTo.map((a) => (isRecord(a) && a.Kind === 'Custom' ? { ...a, Point: null } : a));
   return { ...record, addressTo };
-}
-
-function optionsCost(record: JsonRecord): number {
-  let cost = 0;
-  for (const option of Array.isArray(record.options) ? record.options : []) {
-    const known = isRecord(option) ? optionCatalogue.find((o) => o.ID === option.ID) : undefined;
-    if (known) cost += known.Cost;
-  }
-  return cost;
 }
 
 /** The cost answer: what the trip will cost, and how long it is. */
