@@ -107,8 +107,6 @@ const migrations: string[] = [
   `,
 ];
 
-export const schemaVersion = migrations.length;
-
 /** Opens (creating the folder and file when needed) and migrates the database. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:' && !path.startsWith('file:')) mkdirSync(dirname(path), { recursive: true });

@@ -181,8 +181,6 @@ export function bakuClock(ms: number): string {
 
 export interface FleetOptions {
   now: () => number;
-  /** Called after an order changed, with the order as stored. */
-  onChange?: (order: StoredOrder) => void;
 }
 
 export class Fleet {
@@ -255,7 +253,6 @@ export class Fleet {
     order.fleet = fleet;
     this.updateApproxTime(order);
     this.orders.save(order);
-    this.options.onChange?.(order);
     return order;
   }
 
@@ -273,7 +270,6 @@ export class Fleet {
     order.fleet = { ...order.fleet, travelled, car: pointAlong(path, travelled) };
     this.updateApproxTime(order);
     this.orders.save(order);
-    this.options.onChange?.(order);
     return order;
   }
 
