@@ -53,18 +53,35 @@ function fromRow(row: OrderRow): StoredOrder {
 const columns = 'id, user_id, state, is_current, created_at, record, fleet';
 
 export class OrderStore {
+  // Prepared once: every poll of the app and every step of the fleet goes through them.
+  private readonly sql;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.sql = {
+      insert: db.prepare<[number, string, number, number, string, string]>(
+        'INSERT INTO orders (user_id, state, is_current, created_at, updated_at, record, fleet) VALUES (?, ?, 1, ?, ?, ?, ?)',
+      ),
+      byId: db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE id = ?`),
+      current: db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE user_id = ? AND is_current = 1 ORDER BY id DESC`),
+      allCurrent: db.prepare<[], OrderRow>(`SELECT ${columns} FROM orders WHERE is_current = 1 ORDER BY id`),
+      update: db.prepare<[string, number, number, string, string, number]>(
+        'UPDATE orders SET state = ?, is_current = ?, updated_at = ?, record = ?, fleet = ? WHERE id = ?',
+      ),
+      enterHistory: db.prepare<[number, number, number, string]>(
+        'INSERT INTO order_history (order_id, user_id, ended_at, record) VALUES (?, ?, ?, ?) ' +
+          'ON CONFLICT(order_id) DO UPDATE SET record = excluded.record',
+      ),
+    };
+  }
 
   /** Stores a new order; `record.ID` becomes the new row's id. */
   insert(userId: number, state: string, record: JsonRecord, fleet: FleetData): StoredOrder {
     const now = this.now();
     return this.db.transaction(() => {
-      const result = this.db
-        .prepare('INSERT INTO orders (user_id, state, is_current, created_at, updated_at, record, fleet) VALUES (?, ?, 1, ?, ?, ?, ?)')
-        .run(userId, state, now, now, '{}', '{}');
+      const result = this.sql.insert.run(userId, state, now, now, '{}', '{}');
       const id = Number(result.lastInsertRowid);
       const order: StoredOrder = { id, userId, state, isCurrent: true, createdAt: now, record: { ...record, ID: id }, fleet };
       this.save(order);
@@ -73,22 +90,18 @@ export class OrderStore {
   }
 
   get(id: number): StoredOrder | null {
-    const row = this.db.prepare(`SELECT ${columns} FROM orders WHERE id = ?`).get(id) as OrderRow | undefined;
+    const row = this.sql.byId.get(id);
     return row ? fromRow(row) : null;
   }
 
   /** A user's current orders, newest first. */
   current(userId: number): StoredOrder[] {
-    const rows = this.db
-      .prepare(`SELECT ${columns} FROM orders WHERE user_id = ? AND is_current = 1 ORDER BY id DESC`)
-      .all(userId) as OrderRow[];
-    return rows.map(fromRow);
+    return this.sql.current.all(userId).map(fromRow);
   }
 
   /** Every current order of every user, oldest first: what the fleet moves. */
   allCurrent(): StoredOrder[] {
-    const rows = this.db.prepare(`SELECT ${columns} FROM orders WHERE is_current = 1 ORDER BY id`).all() as OrderRow[];
-    return rows.map(fromRow);
+    return this.sql.allCurrent.all().map(fromRow);
   }
 
   /** Writes the order back; an order that is no longer current enters the user's history. */
@@ -96,17 +109,8 @@ export class OrderStore {
     const now = this.now();
     const record = JSON.stringify(order.record);
     this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE orders SET state = ?, is_current = ?, updated_at = ?, record = ?, fleet = ? WHERE id = ?')
-        .run(order.state, order.isCurrent ? 1 : 0, now, record, JSON.stringify(order.fleet), order.id);
-      if (!order.isCurrent) {
-        this.db
-          .prepare(
-            'INSERT INTO order_history (order_id, user_id, ended_at, record) VALUES (?, ?, ?, ?) ' +
-              'ON CONFLICT(order_id) DO UPDATE SET record = excluded.record',
-          )
-          .run(order.id, order.userId, now, record);
-      }
+      this.sql.update.run(order.state, order.isCurrent ? 1 : 0, now, record, JSON.stringify(order.fleet), order.id);
+      if (!order.isCurrent) this.sql.enterHistory.run(order.id, order.userId, now, record);
     })();
   }
 }

@@ -26,21 +26,35 @@ export function hashId(id: string): string {
 }
 
 export class SessionStore {
+  // Prepared once: the session is looked up on nearly every request.
+  private readonly sql;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.sql = {
+      byHash: db.prepare<[string], { id_hash: string; user_id: number | null; push_cookie: string; expires_at: number }>(
+        'SELECT id_hash, user_id, push_cookie, expires_at FROM sessions WHERE id_hash = ?',
+      ),
+      remove: db.prepare<[string]>('DELETE FROM sessions WHERE id_hash = ?'),
+      insert: db.prepare<[string, number, string, string, number, number]>(
+        'INSERT INTO sessions (id_hash, user_id, push_cookie, application, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      removeExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      setExpiry: db.prepare<[number, string]>('UPDATE sessions SET expires_at = ? WHERE id_hash = ?'),
+      setPushCookie: db.prepare<[string, string]>('UPDATE sessions SET push_cookie = ? WHERE id_hash = ?'),
+    };
+  }
 
   /** The session that the request's cookie names, if it exists and has not expired. */
   current(request: FastifyRequest): Session | null {
     const id = readCookies(request).get(sessionCookieName);
     if (!id || id.length > 200) return null;
-    const row = this.db
-      .prepare('SELECT id_hash, user_id, push_cookie, expires_at FROM sessions WHERE id_hash = ?')
-      .get(hashId(id)) as { id_hash: string; user_id: number | null; push_cookie: string; expires_at: number } | undefined;
+    const row = this.sql.byHash.get(hashId(id));
     if (!row) return null;
     if (row.expires_at <= this.now()) {
-      this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(row.id_hash);
+      this.sql.remove.run(row.id_hash);
       return null;
     }
     return { idHash: row.id_hash, userId: row.user_id, pushCookie: row.push_cookie, expiresAt: row.expires_at };
@@ -60,13 +74,9 @@ export class SessionStore {
     const id = newSecretId();
     const now = this.now();
     this.db.transaction(() => {
-      if (old) this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(old.idHash);
-      this.db
-        .prepare(
-          'INSERT INTO sessions (id_hash, user_id, push_cookie, application, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(hashId(id), userId, pushCookie, application, now, now + sessionLifetimeMs);
-      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      if (old) this.sql.remove.run(old.idHash);
+      this.sql.insert.run(hashId(id), userId, pushCookie, application, now, now + sessionLifetimeMs);
+      this.sql.removeExpired.run(now);
     })();
     setSessionCookie(request, reply, sessionCookieName, id, Math.floor(sessionLifetimeMs / 1000));
   }
@@ -77,18 +87,18 @@ export class SessionStore {
     if (session.expiresAt - now > sessionLifetimeMs - renewAfterMs) return;
     const id = readCookies(request).get(sessionCookieName);
     if (!id) return;
-    this.db.prepare('UPDATE sessions SET expires_at = ? WHERE id_hash = ?').run(now + sessionLifetimeMs, session.idHash);
+    this.sql.setExpiry.run(now + sessionLifetimeMs, session.idHash);
     setSessionCookie(request, reply, sessionCookieName, id, Math.floor(sessionLifetimeMs / 1000));
   }
 
   setPushCookie(session: Session, pushCookie: string): void {
-    this.db.prepare('UPDATE sessions SET push_cookie = ? WHERE id_hash = ?').run(pushCookie, session.idHash);
+    this.sql.setPushCookie.run(pushCookie, session.idHash);
   }
 
   /** Ends the request's session and clears its cookie. */
   end(request: FastifyRequest, reply: FastifyReply): void {
     const session = this.current(request);
-    if (session) this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(session.idHash);
+    if (session) this.sql.remove.run(session.idHash);
     if (readCookies(request).has(sessionCookieName)) setSessionCookie(request, reply, sessionCookieName, '', 0);
   }
 }
