@@ -1,30 +1,20 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { foldText, nearRadiusM } from '../src/actions/addresses';
 import { buildings, distanceMeters, streets } from '../src/maps/addressBase';
-import { phone, signedIn, startTestServices, type Client, type TestServices } from './helpers';
+import { signedIn, startTestServicesOnFile, userIdOf, type Client, type StoredTestServices } from './helpers';
 
-let services: TestServices;
+let services: StoredTestServices;
 let client: Client;
-let dir: string;
-let db: Database.Database;
+let db: StoredTestServices['db'];
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'addresses-'));
-  services = await startTestServices({ dbPath: join(dir, 'taxi.db') });
+  services = await startTestServicesOnFile();
   client = await signedIn(services);
-  db = new Database(join(dir, 'taxi.db'));
+  db = services.db;
 });
-afterEach(async () => {
-  db.close();
-  await services.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => services.close());
 
-const userId = (number = phone) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(number) as { id: number }).id;
+const userId = (number?: string) => userIdOf(db, number);
 
 const nizami = streets.find((s) => s.name === 'Nizami küçəsi')!;
 

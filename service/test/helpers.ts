@@ -1,5 +1,9 @@
 // A small client for the services on loopback: it keeps cookies per service as a phone's HTTP
 // client does, and always sends the JSON content type, as the app does.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startServices, MemorySmsGateway, type RunningServices, type ServiceOptions } from '../src/index';
 
 export interface Answer {
@@ -66,6 +70,29 @@ export async function startTestServices(options: ServiceOptions = {}): Promise<T
 }
 
 export const phone = '501234567';
+
+export interface StoredTestServices extends TestServices {
+  /** A second connection to the service's database file, to look into its storage. */
+  db: Database.Database;
+}
+
+/** Test services over a database file of their own; close() also removes the file. */
+export async function startTestServicesOnFile(options: ServiceOptions = {}): Promise<StoredTestServices> {
+  const dir = mkdtempSync(join(tmpdir(), 'taxi-db-'));
+  const path = join(dir, 'taxi.db');
+  const services = await startTestServices({ ...options, dbPath: path });
+  const db = new Database(path);
+  const close = async () => {
+    db.close();
+    await services.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { ...services, db, close };
+}
+
+/** The id of a number's user, read from the storage. */
+export const userIdOf = (db: Database.Database, number = phone): number =>
+  (db.prepare('SELECT id FROM users WHERE phone = ?').get(number) as { id: number }).id;
 
 /** Signs a fresh client in with the code that the SMS carried. */
 export async function signedIn(services: TestServices, number = phone): Promise<Client> {

@@ -1,31 +1,20 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callBackMessages, callBackRepeatMs, maxNameLength } from '../src/actions/menu';
-import { phone, signedIn, startTestServices, type Client, type TestServices } from './helpers';
+import { phone, signedIn, startTestServicesOnFile, userIdOf, type Client, type StoredTestServices } from './helpers';
 
-let services: TestServices;
+let services: StoredTestServices;
 let client: Client;
-let dir: string;
-let db: Database.Database;
+let db: StoredTestServices['db'];
 let clock = 1_800_000_000_000;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'menu-'));
-  services = await startTestServices({ dbPath: join(dir, 'taxi.db'), now: () => clock });
+  services = await startTestServicesOnFile({ now: () => clock });
   client = await signedIn(services);
-  // a second connection to look into the service's storage
-  db = new Database(join(dir, 'taxi.db'));
+  db = services.db;
 });
-afterEach(async () => {
-  db.close();
-  await services.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => services.close());
 
-const userId = (number = phone) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(number) as { id: number }).id;
+const userId = (number?: string) => userIdOf(db, number);
 const count = (table: string, id: number) =>
   (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(id) as { n: number }).n;
 
