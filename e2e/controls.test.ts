@@ -1,16 +1,15 @@
 // The time selector and the rate form in a real browser: the wheels measured at placing, a
 // real scroll brought to rest on an item, the stars, and how both screens look day and night.
 import { mkdirSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildFixturePage, type FixturePage } from './fixture-page';
 import { launchBrowser, newPhoneContext } from './harness';
+import { serveFolder } from './static-server';
 
 let fixture: FixturePage;
 
-let server: FastifyInstance;
+let site: { url: string; close(): Promise<void> } | undefined;
 let baseUrl: string;
 let browser: Browser;
 let context: BrowserContext;
@@ -18,17 +17,15 @@ let page: Page;
 
 beforeAll(async () => {
   fixture = await buildFixturePage('controls');
-  const outDir = fixture.dir;
-  server = Fastify();
-  await server.register(fastifyStatic, { root: outDir });
-  baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
+  site = await serveFolder(fixture.dir);
+  baseUrl = site.url;
   browser = await launchBrowser();
   mkdirSync('screenshots', { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await site?.close();
   fixture?.remove();
 });
 
@@ -40,7 +37,7 @@ async function open(time: Date) {
   context = await newPhoneContext(browser, null);
   page = await context.newPage();
   await page.clock.install({ time });
-  await page.goto(`${baseUrl}/controls.html`);
+  await page.goto(`${baseUrl}controls.html`);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
 }
 
