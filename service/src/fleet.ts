@@ -179,6 +179,12 @@ export function bakuClock(ms: number): string {
   return new Intl.DateTimeFormat('az-AZ', { timeZone: 'Asia/Baku', hour: '2-digit', minute: '2-digit', hour12: false }).format(ms);
 }
 
+/** Where the order's car is, while a car drives or waits for it. */
+export function carPosition(order: StoredOrder): Point | null {
+  const hasCar = ['Assigned', 'Waiting', 'Started', 'Running'].includes(order.state);
+  return hasCar ? (order.fleet.car ?? null) : null;
+}
+
 export interface FleetOptions {
   now: () => number;
 }
@@ -278,8 +284,7 @@ export class Fleet {
     const order = this.orders.get(id);
     if (!order) return null;
     const { from, to } = orderPoints(order.record);
-    const hasCar = ['Assigned', 'Waiting', 'Started', 'Running'].includes(order.state);
-    return { car: hasCar ? (order.fleet.car ?? null) : null, from, to };
+    return { car: carPosition(order), from, to };
   }
 
   /** One step of the fleet's own timer: every current order moves on as time has passed. */

@@ -1,5 +1,5 @@
 // What a customer does with one of their orders: cancel it, rate it, follow its car.
-import { addressPoint } from '../fleet';
+import { addressPoint, carPosition } from '../fleet';
 import { isRecord, sendError, type JsonRecord } from '../http';
 import type { Point, StoredOrder } from '../orders';
 import { callersOrder } from './caller';
@@ -93,7 +93,7 @@ export const getCurrentOrderPoints: ActionHandler = (ctx, request, reply) => {
     const point = addressPoint(address);
     if (point) points.push(pair(i === destinations.length - 1 ? 'point_to' : 'point_inter', point));
   });
-  const car = ctx.fleet.positions(order.id)?.car ?? null;
+  const car = carPosition(order);
   if (car) points.push(pair('point_car', car));
   reply.header('cache-control', 'no-store');
   return { caption: mapCaption(order), points };
