@@ -9,6 +9,19 @@ export interface User {
   defaultPhone: string;
 }
 
+interface UserRow {
+  id: number;
+  phone: string;
+  name: string;
+  default_phone: string;
+}
+
+const columns = 'id, phone, name, default_phone';
+
+function fromRow(row: UserRow | undefined): User | null {
+  return row ? { id: row.id, phone: row.phone, name: row.name, defaultPhone: row.default_phone } : null;
+}
+
 export class UserStore {
   constructor(
     private readonly db: Db,
@@ -16,10 +29,7 @@ export class UserStore {
   ) {}
 
   get(id: number): User | null {
-    const row = this.db.prepare('SELECT id, phone, name, default_phone FROM users WHERE id = ?').get(id) as
-      | { id: number; phone: string; name: string; default_phone: string }
-      | undefined;
-    return row ? { id: row.id, phone: row.phone, name: row.name, defaultPhone: row.default_phone } : null;
+    return fromRow(this.db.prepare(`SELECT ${columns} FROM users WHERE id = ?`).get(id) as UserRow | undefined);
   }
 
   /** The user of a number (national digits), created on its first sign-in. */
@@ -27,8 +37,7 @@ export class UserStore {
     this.db
       .prepare('INSERT INTO users (phone, default_phone, created_at) VALUES (?, ?, ?) ON CONFLICT(phone) DO NOTHING')
       .run(phone, phone, this.now());
-    const row = this.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
-    return this.get(row.id)!;
+    return fromRow(this.db.prepare(`SELECT ${columns} FROM users WHERE phone = ?`).get(phone) as UserRow | undefined)!;
   }
 
   setName(id: number, name: string): void {
