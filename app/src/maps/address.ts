@@ -1,6 +1,6 @@
 // One place as the whole app carries it: from the service, from the map pin or from the
 // search form. Open record: every field it came with stays and goes back to the service.
-import { type AnyRecord, asList, asText, IsNullOrEmpty } from '../base/values';
+import { asList, asRecord, asText, IsNullOrEmpty } from '../base/values';
 import { appState, type LatLon } from '../net/appState';
 import { ControlsConsts } from '../controls/consts';
 import { nameDescriptionRich } from '../ui/listItems';
@@ -37,7 +37,7 @@ function stripIgnoredPrefixes(text: string): string {
 
 /** The description line of a place: its cleaned description, then its entrance and notes. */
 export function getAddressDescription(address: unknown): string {
-  const a = address && typeof address === 'object' ? (address as AnyRecord) : {};
+  const a = asRecord(address);
   let text = stripIgnoredPrefixes(asText(a.Description));
   const entrance = asText(a.Entrance);
   if (entrance !== '') {
@@ -55,14 +55,14 @@ export function getAddressDescription(address: unknown): string {
  * (or the record's own) in small grey type, left out when empty or the same as the name.
  */
 export function getNameDesctiptionHtml(item: unknown, description?: string | null): Rich {
-  const r = item && typeof item === 'object' ? (item as AnyRecord) : {};
+  const r = asRecord(item);
   // the list rows' own two-line rule, with the description given in place of the record's
   return nameDescriptionRich({ Name: r.Name, Description: !IsNullOrEmpty(description) ? asText(description) : r.Description });
 }
 
 /** The file the record's icon is drawn from (lower-cased), or null when it has none. */
 export function addressIconName(address: unknown): string | null {
-  const r = address && typeof address === 'object' ? (address as AnyRecord) : {};
+  const r = asRecord(address);
   const name = asText(r.Image);
   return name === '' ? null : name.toLowerCase();
 }

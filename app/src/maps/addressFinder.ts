@@ -234,10 +234,9 @@ export function showAddressFinderList(params: AddressFinderParams): AddressFinde
     }
     leaveHook?.();
     leaveHook = null;
+    // the search form's rows go too, not only the listed ones
     for (const row of Array.from(body.children)) if (row !== tabRow) row.remove();
-    listedRows = [];
-    listed = [];
-    listedMode = '';
+    clearItems();
     // an answer still on its way belongs to the mode being left
     latestSearch = '';
     for (const button of tabButtons.values()) button.classList.remove('selectorButtonSelected');

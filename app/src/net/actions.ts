@@ -168,8 +168,7 @@ export function getPushCookie(request: PushCookieRequest, callbacks: ActionCallb
       params: {
         DeviceID: request.deviceID,
         DeviceInfo: request.deviceInfo,
-        ApplicationName: GlobalConsts.applicationName,
-        ApplicationVersion: GlobalConsts.applicationVersion,
+        ...applicationFields(),
         PositionLat: request.positionLat,
         PositionLon: request.positionLon,
         ServiceName: request.serviceName,

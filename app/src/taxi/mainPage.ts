@@ -7,7 +7,13 @@ import type { Address } from '../maps/address';
 import { showNewOrderControl } from '../maps/newOrderControl';
 import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import type { TaxiClientApplication } from './application';
-import { activeOrdersState, checkActiveOrdersTimer, hasActiveOrders, updateActiveOrders } from './activeOrders';
+import {
+  activeOrdersState,
+  checkActiveOrdersTimer,
+  hasActiveOrders,
+  setActiveOrdersListObserver,
+  updateActiveOrders,
+} from './activeOrders';
 import { TaxiClientAppConsts } from './consts';
 import { getActiveOrdersData, unknownPickUpPoint, type OrderRow } from './order';
 
@@ -118,6 +124,6 @@ export function activeOrdersPage(app: TaxiClientApplication, params?: StartParam
         else if (record?.Kind === 'CurrentOrder') mainPageLinks.showOrder?.(app, record as OrderRow);
       },
     });
-    state.listObserver = (rows) => list.loadData(rows);
+    setActiveOrdersListObserver(app, (rows) => list.loadData(rows));
   });
 }

@@ -2,7 +2,6 @@
 // and the saving of an order's address as a new one.
 import { asText, type AnyRecord } from '../base/values';
 import { createMyAddress, deleteMyAddress, getMyAddresses, updateMyAddress } from '../net/actions';
-import { btBack, type CaptionButtons } from '../controls/caption';
 import { showEditRemoveDialog, type EditRemoveDialogUpdate } from '../controls/editRemoveDialog';
 import { showConfirmation, tryLater } from '../controls/messageBox';
 import { showSelectableList, type SelectableListHandle } from '../controls/selectableList';
@@ -10,7 +9,6 @@ import { getAddressDescription, type Address } from '../maps/address';
 import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
 import type { TaxiClientApplication } from './application';
-import { phoneCall } from './calls';
 import { TaxiClientAppConsts as T } from './consts';
 import { showAddressComments, type AddressCommentsParams } from '../maps/addressComments';
 import { mainPageLinks, type FindAddressParams } from './mainPage';
@@ -33,11 +31,6 @@ const FINDER_FIRST_MODE = 'Near';
 
 /** A saved address as the list and the editor carry it. */
 export type SavedAddress = Address & ListItem;
-
-/** Back and operator call, as the application object builds them. */
-function backAndCall(app?: TaxiClientApplication): CaptionButtons {
-  return app?.btBackOnly ?? { left: btBack, right: { backgroundData: 'call.png', onClick: () => phoneCall({ flipDirection: 'up' }) } };
-}
 
 /** Builds the description anew from the address's own name, its entrance and its note. */
 export function describeSavedAddress<T extends Address>(address: T): T {
@@ -108,7 +101,7 @@ export function showMyAddresses(app: TaxiClientApplication): void {
   const show = (addresses: SavedAddress[]) => {
     list = showSelectableList({
       caption: T.myAddressesCaption,
-      buttons: backAndCall(app),
+      buttons: app.btBackOnly,
       items: myAddressRows(addresses),
       onSelect: (record: AnyRecord) => {
         if (record.Kind === 'AddMyAddress' && record.Style === 'Big') add();
@@ -169,7 +162,7 @@ export function showMyAddress(app: TaxiClientApplication, address: SavedAddress,
   update = showEditRemoveDialog<SavedAddress>({
     caption: T.myAddressCaption,
     placeholder: T.addressNameCaption,
-    buttons: backAndCall(app),
+    buttons: app.btBackOnly,
     item: edited,
     onClick: move,
     onEdit: (named) => updateMyAddress(forService(named), { onComplete: () => onComplete?.() }),
@@ -180,13 +173,13 @@ export function showMyAddress(app: TaxiClientApplication, address: SavedAddress,
  * Saves a copy of an order's address as a new saved address, under the name given in the
  * dialog. Its line leads nowhere: the place is the order's.
  */
-export function addMyAddress(address: Address, app?: TaxiClientApplication): void {
+export function addMyAddress(address: Address, app: TaxiClientApplication): void {
   const item: SavedAddress = describeSavedAddress({ ...address });
   item.Clickable = false;
   showEditRemoveDialog<SavedAddress>({
     caption: T.myAddressCaption,
     placeholder: T.addressNameCaption,
-    buttons: backAndCall(app),
+    buttons: app.btBackOnly,
     item,
     onEdit: (named) => createMyAddress(forService(named), { onComplete: () => uiBack() }),
   });

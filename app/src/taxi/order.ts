@@ -126,7 +126,8 @@ export function newOrderRecord(addressFrom: Address): Order {
   };
 }
 
-function deepCopy<T>(value: T): T {
+/** A copy that shares nothing with the original; a record JSON cannot hold is copied one level. */
+export function deepCopy<T>(value: T): T {
   try {
     return JSON.parse(JSON.stringify(value)) as T;
   } catch {

@@ -117,14 +117,6 @@ export function orderDetailRows(app: TaxiClientApplication, order: Order): Array
   return rows;
 }
 
-function deepCopy(order: Order): Order {
-  try {
-    return JSON.parse(JSON.stringify(order)) as Order;
-  } catch {
-    return { ...order };
-  }
-}
-
 function confirmCancel(app: TaxiClientApplication, order: Order): void {
   const c = TaxiClientAppConsts;
   showConfirmation({
@@ -171,10 +163,10 @@ function runAction(app: TaxiClientApplication, order: Order, kind: unknown): voi
       rate(app, order);
       break;
     case 'Repeat':
-      copyOrder(app, deepCopy(order), false);
+      copyOrder(app, order, false);
       break;
     case 'RepeatToggle':
-      copyOrder(app, deepCopy(order), true);
+      copyOrder(app, order, true);
       break;
     case 'Cancel':
       confirmCancel(app, order);

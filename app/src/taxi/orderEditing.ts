@@ -14,7 +14,7 @@ import type { TaxiClientApplication } from './application';
 import { phoneCall } from './calls';
 import { TaxiClientAppConsts } from './consts';
 import { mainPage, mainPageLinks, type FindAddressParams } from './mainPage';
-import { copyOrder as repeatedOrderRecord, newOrderRecord, type NamedRecord, type Order } from './order';
+import { copyOrder as repeatedOrderRecord, deepCopy, newOrderRecord, type NamedRecord, type Order } from './order';
 import { showOrderConfirmation, type EditKind, type OrderRefresh } from './orderConfirmation';
 import { orderScreens } from './orderScreens';
 
@@ -110,10 +110,6 @@ export function editOrder(app: TaxiClientApplication, editKind: EditKind, order:
     case 'notes':
       return editNotes(app, order, callBack, apply);
   }
-}
-
-function deepCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 /** The notes screen: payment and contact phone as rows of their own, the options, the notes. */
