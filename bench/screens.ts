@@ -34,7 +34,7 @@ export async function measureScreens(): Promise<ScreenTimings> {
     return {
       showAndLeave20: await run('showAndLeave', 20, 41),
       build20: await run('buildRows', 20, 41),
-      build1000: await run('buildRows', 1000, 15),
+      build1000: await run('buildRows', 1000, 31),
       pollUnchanged: await run('pollUnchanged', undefined, 41),
     };
   } finally {
