@@ -7,18 +7,12 @@ vi.mock('../../src/net/hourglass', async () => (await import('../ui/netMocks')).
 import { showRateForm } from '../../src/controls/rateForm';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { resetStack, uiStack } from '../../src/ui/stack';
+import { tap as touchTap, touch } from '../ui/touchEvents';
 
-function touch(el: Element, type: string) {
-  const event = new Event(type, { bubbles: true });
-  Object.defineProperty(event, 'touches', { value: [{ pageX: 5, pageY: 5 }] });
-  Object.defineProperty(event, 'changedTouches', { value: [{ pageX: 5, pageY: 5 }] });
-  el.dispatchEvent(event);
-}
 /** A tap well after the previous one. */
 function tap(el: Element) {
   vi.advanceTimersByTime(250);
-  touch(el, 'touchstart');
-  touch(el, 'touchend');
+  touchTap(el);
 }
 
 beforeEach(() => {

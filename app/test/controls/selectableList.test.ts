@@ -8,17 +8,8 @@ import { btBack } from '../../src/controls/caption';
 import { showSelectableList } from '../../src/controls/selectableList';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { resetStack, uiStack } from '../../src/ui/stack';
+import { tap, touch } from '../ui/touchEvents';
 
-function touch(el: Element, type: string) {
-  const event = new Event(type, { bubbles: true });
-  Object.defineProperty(event, 'touches', { value: [{ pageX: 5, pageY: 5 }] });
-  Object.defineProperty(event, 'changedTouches', { value: [{ pageX: 5, pageY: 5 }] });
-  el.dispatchEvent(event);
-}
-function tap(el: Element) {
-  touch(el, 'touchstart');
-  touch(el, 'touchend');
-}
 const rows = () => Array.from(document.querySelectorAll('.listBody > .listItem')) as HTMLElement[];
 
 let backEntries = 0;

@@ -10,19 +10,10 @@ import {
 import { UtilsConsts } from '../../src/controls/utilsConsts';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { resetStack } from '../../src/ui/stack';
+import { tap } from '../ui/touchEvents';
 
 const ROW = 40;
 
-function touch(el: Element, type: string) {
-  const event = new Event(type, { bubbles: true });
-  Object.defineProperty(event, 'touches', { value: [{ pageX: 5, pageY: 5 }] });
-  Object.defineProperty(event, 'changedTouches', { value: [{ pageX: 5, pageY: 5 }] });
-  el.dispatchEvent(event);
-}
-function tap(el: Element) {
-  touch(el, 'touchstart');
-  touch(el, 'touchend');
-}
 
 // The wheels are measured by their rows; happy-dom lays nothing out.
 const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');

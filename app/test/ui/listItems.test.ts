@@ -3,17 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cxCreateDiv, cxCreateInput } from '../../src/ui/elements';
 import { cxCreateListItemContentEx, cxCreateListItemInput } from '../../src/ui/listItems';
 import { block } from '../../src/ui/richtext';
+import { tap, touch } from './touchEvents';
 
-function touch(el: Element, type: string) {
-  const event = new Event(type, { bubbles: true, cancelable: true });
-  Object.defineProperty(event, 'touches', { value: [{ pageX: 5, pageY: 5 }] });
-  Object.defineProperty(event, 'changedTouches', { value: [{ pageX: 5, pageY: 5 }] });
-  el.dispatchEvent(event);
-}
-function tap(el: Element) {
-  touch(el, 'touchstart');
-  touch(el, 'touchend');
-}
 
 let row: HTMLDivElement;
 
