@@ -1,43 +1,23 @@
 // The time selector and the rate form in a real browser: the wheels measured at placing, a
 // real scroll brought to rest on an item, the stars, and how both screens look day and night.
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildFixturePage, type FixturePage } from './fixture-page';
-import { launchBrowser, newPhoneContext } from './harness';
-import { serveFolder } from './static-server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useServedFixturePage } from './fixture-page';
+import { newPhoneContext } from './harness';
 
-let fixture: FixturePage;
-
-let site: { url: string; close(): Promise<void> } | undefined;
-let baseUrl: string;
-let browser: Browser;
+const fixture = useServedFixturePage('controls');
 let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  fixture = await buildFixturePage('controls');
-  site = await serveFolder(fixture.dir);
-  baseUrl = site.url;
-  browser = await launchBrowser();
-  mkdirSync('screenshots', { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  fixture?.remove();
-});
 
 afterEach(async () => {
   await context?.close();
 });
 
 async function open(time: Date) {
-  context = await newPhoneContext(browser, null);
+  context = await newPhoneContext(fixture.browser, null);
   page = await context.newPage();
   await page.clock.install({ time });
-  await page.goto(`${baseUrl}controls.html`);
+  await page.goto(fixture.url);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
 }
 

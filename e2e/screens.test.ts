@@ -1,39 +1,20 @@
 // The screen framework in a real browser: list screens and dialogs shown and left with the
 // system back action, and the night mode recolouring what is shown.
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { buildFixturePage, type FixturePage } from './fixture-page';
-import { launchBrowser, newPhoneContext } from './harness';
-import { serveFolder } from './static-server';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useServedFixturePage } from './fixture-page';
+import { newPhoneContext } from './harness';
+import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 
-let fixture: FixturePage | undefined;
-let site: { url: string; close(): Promise<void> } | undefined;
-let baseUrl: string;
-let browser: Browser;
+const fixture = useServedFixturePage('screens');
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  fixture = await buildFixturePage('screens');
-  site = await serveFolder(fixture.dir);
-  baseUrl = site.url;
-  browser = await launchBrowser();
-  mkdirSync('screenshots', { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  fixture?.remove();
-});
-
 beforeEach(async () => {
-  context = await newPhoneContext(browser, null);
+  context = await newPhoneContext(fixture.browser, null);
   // the page's timers run on Playwright's clock, which the tests move on
   await context.clock.install();
   page = await context.newPage();
-  await page.goto(baseUrl + 'screens.html');
+  await page.goto(fixture.url);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
 });
 
