@@ -16,7 +16,7 @@ beforeAll(async () => {
     const path = new URL(request.url()).pathname;
     if (path.includes('/assets/')) fetched.push(path.split('/').pop()!);
   });
-  await h.page.route('**/assets/lazyScreens-*.js', (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+  await h.page.route('**/assets/lazyScreens-*.js*', (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
   await h.open();
 });
 afterAll(() => h.close());

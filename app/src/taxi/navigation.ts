@@ -89,14 +89,30 @@ export interface ScreenOpener<A extends unknown[]> {
   prefetch(): void;
 }
 
-/** One fetch of a module at a time; one that failed is fetched again on the next call. */
+/**
+ * One fetch of a module at a time; one that failed is fetched again on the next call. A browser
+ * keeps a failed module fetch in its module map and fails every later import of the same address
+ * at once, so the next try asks for the address it failed on with a query that makes it new.
+ */
 function loader<M>(load: () => Promise<M>): () => Promise<M> {
   let loading: Promise<M> | null = null;
+  let failedAt: string | null = null;
+  let tries = 0;
   return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
+    (loading ??= (failedAt ? (import(/* @vite-ignore */ `${failedAt}?try=${++tries}`) as Promise<M>) : load()).catch(
+      (error: unknown) => {
+        failedAt = failedModuleAddress(error) ?? failedAt;
+        loading = null;
+        throw error;
+      },
+    ));
+}
+
+/** The script address that a failed dynamic import names in its message, if it names one. */
+export function failedModuleAddress(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : String(error);
+  const address = /(https?:\/\/[^\s'"]+?\.m?js)(?:\?[^\s'"]*)?/.exec(message)?.[1];
+  return address ?? null;
 }
 
 /** A screen whose code `load` brings; a module that cannot be fetched is reported. */

@@ -5,7 +5,7 @@ import { showSelectableList } from '../../src/controls/selectableList';
 import type { Address } from '../../src/maps/address';
 import { uiStack } from '../../src/ui/stack';
 import { TaxiClientApplication } from '../../src/taxi/application';
-import { screens } from '../../src/taxi/navigation';
+import { failedModuleAddress, screens } from '../../src/taxi/navigation';
 import type { FakePlatform } from '../fakes/platform';
 import { buttonByText, setUpDevice, settle, tap, tearDownDevice, topText } from '../auth/helpers';
 import { captionText } from '../menu/helpers';
@@ -61,4 +61,13 @@ describe('the screens one flow opens from another', () => {
     expect(uiStack).toHaveLength(2);
   });
 
+  // the next try asks for the address that failed, made new by a query
+  it.each([
+    ['Chromium', new TypeError('Failed to fetch dynamically imported module: https://taxi.az/assets/lazyScreens-C8v.js'), 'https://taxi.az/assets/lazyScreens-C8v.js'],
+    ['a retry', new TypeError('Failed to fetch dynamically imported module: http://localhost:5173/assets/menu-x.js?try=2'), 'http://localhost:5173/assets/menu-x.js'],
+    ['Firefox', new TypeError('error loading dynamically imported module: https://taxi.az/assets/a-1.mjs'), 'https://taxi.az/assets/a-1.mjs'],
+    ['Safari, which names no address', new TypeError('Importing a module script failed.'), null],
+  ])('a failed fetch in %s names the address to try again', (_browser, error, address) => {
+    expect(failedModuleAddress(error)).toBe(address);
+  });
 });
