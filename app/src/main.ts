@@ -3,11 +3,12 @@
 import { loadDeploymentSettings } from './base/deployment';
 import { initStyles } from './ui/styles';
 import { loadMapScripts } from './maps/providers';
+import { prefetchScreensLater } from './taxi/navigation';
 import { bodyLoaded, listenForPlatformReady } from './taxi/startup';
-import './taxi/flows';
 
 listenForPlatformReady();
 initStyles();
+prefetchScreensLater();
 void loadDeploymentSettings().then(() => {
   // the map scripts load beside the start chain and never hold it up
   loadMapScripts();

@@ -4,7 +4,7 @@ import type { AnyRecord } from '../base/values';
 import * as actions from '../net/actions';
 import { appState } from '../net/appState';
 import { clearRepeatingTimer, setRepeatingTimer, type TimerId } from '../platform/clock';
-import type { TaxiClientApplication } from './application';
+import type { TaxiClientApplication } from './navigation';
 import { getActiveOrdersData, type ButtonsRow, type OrderRow } from './order';
 
 export const ACTIVE_ORDERS_POLL_MS = 5000;

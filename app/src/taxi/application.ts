@@ -13,9 +13,8 @@ import { btBack, type CaptionButtonDescriptor, type CaptionButtons } from '../co
 import { showMessage } from '../controls/messageBox';
 import { startAutorization } from './authorization';
 import { phoneCall } from './calls';
-import { loadMainMenu, openLazily } from './lazyScreens';
-import type { StartParams } from './mainPage';
 import { mainPage } from './mainPage';
+import { screens, type StartParams, type TaxiClientApplication as FlowsApplication } from './navigation';
 import { TaxiClientAppConsts } from './consts';
 import { TaxiClientUpdatePushCookie } from './push';
 
@@ -25,7 +24,7 @@ const GEOLOCATE_LIMIT_MS = 30000;
 const DEFAULT_PHONE_PLACEHOLDER = '__________';
 
 
-export class TaxiClientApplication {
+export class TaxiClientApplication implements FlowsApplication {
   /** Made once and kept for the object's life, sign-out included. */
   readonly sessionID: string = generateUUID(now());
   /** When the last throttled position request went out, ms; 0 before the first. */
@@ -44,7 +43,7 @@ export class TaxiClientApplication {
   showOperatorCall: () => void = () => phoneCall({ flipDirection: 'up' });
 
   /** Opens the main menu. */
-  showMainMenu: () => void = () => openLazily(loadMainMenu, (menu) => void menu.mainMenu(this));
+  showMainMenu: () => void = () => screens.mainMenu(this);
 
   /** The start chain: every step starts when the one before has completed. */
   startApplication(params?: StartParams): void {

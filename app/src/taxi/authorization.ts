@@ -6,7 +6,7 @@ import { appState } from '../net/appState';
 import { showInputDigitsControl } from '../controls/digitsInput';
 import { showConfirmation, showMessage, tryLater } from '../controls/messageBox';
 import { uiBack, uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
-import type { TaxiClientApplication } from './application';
+import type { TaxiClientApplication } from './navigation';
 import { TaxiClientAppConsts } from './consts';
 import { mainPage, type StartParams } from './mainPage';
 import { TaxiClientUpdatePushCookie } from './push';

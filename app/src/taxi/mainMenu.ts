@@ -14,21 +14,10 @@ import type { ListItem } from '../ui/listItems';
 import { block, br, centered, image, type Rich } from '../ui/richtext';
 import { uiBack } from '../ui/stack';
 import { detectDeviceClass, fontSize, styleSetDay, styleSetNight } from '../ui/styles';
-import type { TaxiClientApplication } from './application';
 import { logout } from './authorization';
 import { phoneCall } from './calls';
 import { TaxiClientAppConsts as T } from './consts';
-
-/**
- * The menu's screens that other flows own. Each flow installs its entry when it is loaded;
- * until then its row does nothing.
- */
-export interface MenuLinks {
-  showMyAddresses?: (app: TaxiClientApplication) => void;
-  showMyHistory?: (app: TaxiClientApplication) => void;
-}
-
-export const menuLinks: MenuLinks = {};
+import { screens, type TaxiClientApplication } from './navigation';
 
 export type MenuRowKind = 'TaxiStationPhone' | 'MyName' | 'MyAddresses' | 'MyHistory' | 'Logout' | 'About';
 
@@ -70,9 +59,9 @@ export function mainMenu(app: TaxiClientApplication): SelectableListHandle<MenuR
             list.loadData(rows);
           });
         case 'MyAddresses':
-          return menuLinks.showMyAddresses?.(app);
+          return screens.myAddresses(app);
         case 'MyHistory':
-          return menuLinks.showMyHistory?.(app);
+          return screens.orderHistory(app);
         case 'Logout':
           return logout(app);
         case 'About':

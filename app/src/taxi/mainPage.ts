@@ -4,9 +4,7 @@ import { appState } from '../net/appState';
 import { btBack, type CaptionButtonDescriptor, type CaptionButtons } from '../controls/caption';
 import { showSelectableList } from '../controls/selectableList';
 import type { Address } from '../maps/address';
-import { showNewOrderControl } from '../maps/newOrderControl';
 import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
-import type { TaxiClientApplication } from './application';
 import {
   activeOrdersState,
   checkActiveOrdersTimer,
@@ -15,49 +13,15 @@ import {
   updateActiveOrders,
 } from './activeOrders';
 import { TaxiClientAppConsts } from './consts';
+import { screens, type MainPageParams, type NewOrderMapActions, type StartParams, type TaxiClientApplication } from './navigation';
 import { getActiveOrdersData, unknownPickUpPoint, type OrderRow } from './order';
 
 export { updateActiveOrders } from './activeOrders';
-
-export interface StartParams {
-  flipDirection?: string;
-}
-
-export interface MainPageParams extends StartParams {
-  /** Show the list even when it is empty (right after an order was placed). */
-  alwaysToOrders?: boolean;
-}
-
-/** The actions the new order map screen is given. */
-export interface NewOrderMapActions {
-  onNextClick: (address: Address) => void;
-  onFindAddressFromClick: () => void;
-  onBackClick: () => void;
-  onMenuClick: () => void;
-}
-
-export interface FindAddressParams {
-  caption: string;
-  allowedModes: string;
-  mode: string;
-  onSelect: (address: Address) => void;
-}
-
-/**
- * The screens the main page leads to that other flows own. Each flow installs its own entry
- * when it is loaded; until then the step it stands for does nothing.
- */
-export interface MainPageLinks {
-  /** The order confirmation of a new order around a pick-up point. */
-  confirmOrder?: (app: TaxiClientApplication, addressFrom: Address, buttons?: CaptionButtons) => void;
-  findAddress?: (app: TaxiClientApplication, params: FindAddressParams) => void;
-  showOrder?: (app: TaxiClientApplication, row: OrderRow) => void;
-}
-
-export const mainPageLinks: MainPageLinks = {};
-
+export type { FindAddressParams, MainPageParams, NewOrderMapActions, StartParams } from './navigation';
 
 export function mainPage(app: TaxiClientApplication, params?: MainPageParams): void {
+  // the map may be the first screen: its code comes beside the poll, not after it
+  if (newOrderWay() === 'Map') screens.newOrderMap.prefetch();
   updateActiveOrders(app, () => {
     uiRemoveAllButLastAfterFirstShow();
     if (params?.alwaysToOrders || hasActiveOrders(app)) activeOrdersPage(app, params);
@@ -73,11 +37,11 @@ export function newOrderWay(): NewOrderWay {
 }
 
 export function newOrderMapActions(app: TaxiClientApplication): NewOrderMapActions {
-  const confirm = (address: Address) => mainPageLinks.confirmOrder?.(app, address);
+  const confirm = (address: Address) => screens.confirmOrder(app, address);
   return {
     onNextClick: confirm,
     onFindAddressFromClick: () =>
-      mainPageLinks.findAddress?.(app, {
+      screens.findAddress(app, {
         caption: TaxiClientAppConsts.fromWhereCaption,
         allowedModes: 'Near|My|History|Map|Address',
         mode: 'Near',
@@ -101,11 +65,11 @@ export function startOrderConfirmationWithoutMap(app: TaxiClientApplication): vo
     },
     right: app.btMenu,
   };
-  mainPageLinks.confirmOrder?.(app, unknownPickUpPoint(), buttons);
+  screens.confirmOrder(app, unknownPickUpPoint(), buttons);
 }
 
 export function newOrder(app: TaxiClientApplication): void {
-  if (newOrderWay() === 'Map') showNewOrderControl(newOrderMapActions(app));
+  if (newOrderWay() === 'Map') screens.newOrderMap(newOrderMapActions(app));
   else startOrderConfirmationWithoutMap(app);
 }
 
@@ -121,7 +85,7 @@ export function activeOrdersPage(app: TaxiClientApplication, params?: StartParam
       flipDirection: params?.flipDirection || 'left',
       onSelect: (record: { Kind?: unknown }) => {
         if (record?.Kind === 'CreateOrder') newOrder(app);
-        else if (record?.Kind === 'CurrentOrder') mainPageLinks.showOrder?.(app, record as OrderRow);
+        else if (record?.Kind === 'CurrentOrder') screens.orderDetails(app, record as OrderRow);
       },
     });
     setActiveOrdersListObserver(app, (rows) => list.loadData(rows));

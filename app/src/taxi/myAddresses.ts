@@ -8,20 +8,8 @@ import { showSelectableList, type SelectableListHandle } from '../controls/selec
 import { getAddressDescription, type Address } from '../maps/address';
 import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
-import type { TaxiClientApplication } from './application';
 import { TaxiClientAppConsts as T } from './consts';
-import { showAddressComments, type AddressCommentsParams } from '../maps/addressComments';
-import { mainPageLinks, type FindAddressParams } from './mainPage';
-import { menuLinks } from './mainMenu';
-
-export type { AddressCommentsParams };
-
-/** The screens of other modules that the editor opens; tests put their own in place. */
-export const myAddressesLinks: { showAddressComments?: (params: AddressCommentsParams) => void } = {
-  showAddressComments: (params) => {
-    showAddressComments(params);
-  },
-};
+import { screens, type FindAddressParams, type TaxiClientApplication } from './navigation';
 
 /** What the finder is asked for: the order flows' parameters with the starting place. */
 type FinderParams = FindAddressParams & { value?: Address; defaultMode: string; showAddressComments?: boolean };
@@ -49,7 +37,7 @@ function forService(address: AnyRecord): AnyRecord {
 }
 
 function findAddress(app: TaxiClientApplication, params: FinderParams): void {
-  mainPageLinks.findAddress?.(app, params);
+  screens.findAddress(app, params);
 }
 
 const addRow = (): ListItem => ({
@@ -134,7 +122,7 @@ export function showMyAddress(app: TaxiClientApplication, address: SavedAddress,
   const infoButton = {
     Image: 'info.png',
     onClick: () =>
-      myAddressesLinks.showAddressComments?.({
+      screens.addressComments({
         caption: T.addressNotesCaption,
         value: edited,
         onSelect: (commented) => change(describeSavedAddress({ ...(commented as SavedAddress) })),
@@ -184,5 +172,3 @@ export function addMyAddress(address: Address, app: TaxiClientApplication): void
     onEdit: (named) => createMyAddress(forService(named), { onComplete: () => uiBack() }),
   });
 }
-
-menuLinks.showMyAddresses = showMyAddresses;

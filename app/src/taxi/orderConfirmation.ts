@@ -12,7 +12,7 @@ import { image, setRich, type Rich } from '../ui/richtext';
 import { uiBack, uiShow } from '../ui/stack';
 import { TaxiClientAppConsts } from './consts';
 import { noDestinationPlaceholder, type Order } from './order';
-import { orderScreens } from './orderScreens';
+import { screens } from './navigation';
 import './orderConfirmation.css';
 
 export type EditKind = 'addressFrom' | 'addressTo' | 'time' | 'notes';
@@ -127,7 +127,7 @@ export function showOrderConfirmation(params: OrderConfirmationParams): OrderRef
 
   function openComments(): void {
     if (!isRecord(order.addressFrom)) return;
-    orderScreens.showAddressComments?.({
+    screens.addressComments({
       caption: TaxiClientAppConsts.notesCaption,
       value: order.addressFrom,
       onSelect: (address) => {
@@ -139,7 +139,7 @@ export function showOrderConfirmation(params: OrderConfirmationParams): OrderRef
   }
 
   function addStop(index: number): void {
-    orderScreens.showAddressFinderList?.({
+    screens.addressFinder({
       caption: TaxiClientAppConsts.toWhereCaption,
       allowedModes: STOP_MODES,
       defaultMode: 'Address',

@@ -10,14 +10,11 @@ import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
 import { type Address, copyAddress, getAddressDescription } from '../maps/address';
 import { showMap } from '../maps/orderMap';
-import type { TaxiClientApplication } from './application';
 import { type ActiveOrdersRows, setActiveOrdersDetailObserver, updateActiveOrders } from './activeOrders';
 import { callDriver, phoneCall } from './calls';
 import { TaxiClientAppConsts } from './consts';
-import { mainPageLinks } from './mainPage';
-import { addMyAddress } from './myAddresses';
+import { screens, type TaxiClientApplication } from './navigation';
 import { type Order, type OrderRow, stateFlag } from './order';
-import { copyOrder } from './orderEditing';
 
 export const ORDER_POINTS_POLL_MS = 5000;
 
@@ -66,7 +63,7 @@ function addressRow(app: TaxiClientApplication, kind: 'From' | 'To', address: An
     Clickable: false,
   };
   if (address.Kind !== 'Custom' && address.Kind !== 'My') {
-    row.rightButton = { Image: 'my.png', onClick: () => addMyAddress(copyAddress(address as Address), app) };
+    row.rightButton = { Image: 'my.png', onClick: () => screens.addMyAddress(copyAddress(address as Address), app) };
   }
   return row;
 }
@@ -163,10 +160,10 @@ function runAction(app: TaxiClientApplication, order: Order, kind: unknown): voi
       rate(app, order);
       break;
     case 'Repeat':
-      copyOrder(app, order, false);
+      screens.repeatOrder(app, order, false);
       break;
     case 'RepeatToggle':
-      copyOrder(app, order, true);
+      screens.repeatOrder(app, order, true);
       break;
     case 'Cancel':
       confirmCancel(app, order);
@@ -219,5 +216,3 @@ export function showOrderCoords(order: Order): void {
   });
   timer = setRepeatingTimer(fetchPoints, ORDER_POINTS_POLL_MS);
 }
-
-mainPageLinks.showOrder = showOrder;

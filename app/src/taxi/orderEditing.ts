@@ -10,28 +10,20 @@ import { showSelectableList } from '../controls/selectableList';
 import { showSuperList, type FillItems, type SuperListAction } from '../controls/superList';
 import { copyAddress, type Address } from '../maps/address';
 import { uiBack } from '../ui/stack';
-import type { TaxiClientApplication } from './application';
 import { phoneCall } from './calls';
 import { TaxiClientAppConsts } from './consts';
-import { mainPage, mainPageLinks, type FindAddressParams } from './mainPage';
+import { screens, type FindAddressRequest, type TaxiClientApplication } from './navigation';
 import { copyOrder as repeatedOrderRecord, deepCopy, newOrderRecord, type NamedRecord, type Order } from './order';
 import { showOrderConfirmation, type EditKind, type OrderRefresh } from './orderConfirmation';
-import { orderScreens } from './orderScreens';
 
 const FROM_MODES = 'Near|Address|My|History|Map';
 const TO_MODES = 'Address|My|History|Map|Custom';
 
-export interface FindAddressRequest extends Omit<FindAddressParams, 'mode'> {
-  /** The first mode; `mode` is taken when it is absent. */
-  defaultMode?: string;
-  mode?: string;
-  value?: Address;
-  showAddressComments?: boolean;
-}
+export type { FindAddressRequest };
 
 /** The address finder as every flow opens it: with the menu and the operator call at hand. */
 export function findAddress(app: TaxiClientApplication, params: FindAddressRequest): void {
-  orderScreens.showAddressFinderList?.({
+  screens.addressFinder({
     caption: params.caption,
     allowedModes: params.allowedModes,
     defaultMode: params.defaultMode ?? params.mode ?? '',
@@ -98,7 +90,7 @@ export function editOrder(app: TaxiClientApplication, editKind: EditKind, order:
       });
     }
     case 'time':
-      return orderScreens.showTimeSelector?.({
+      return screens.timeSelector({
         caption: TaxiClientAppConsts.whenCaption,
         initialValue: order.time,
         buttons: app.btBackMenu,
@@ -189,7 +181,7 @@ function enterPhone(app: TaxiClientApplication, order: Order, apply: () => void,
 /** Places the order; on success the current orders list, with the new order, replaces every screen. */
 export function createOrder(app: TaxiClientApplication, order: Order): void {
   createOrderAction(order, {
-    onSuccess: () => mainPage(app, { alwaysToOrders: true, flipDirection: 'right' }),
+    onSuccess: () => screens.mainPage(app, { alwaysToOrders: true, flipDirection: 'right' }),
     onError: (failure) =>
       showMessage({
         message: failure.kind === 'refused' ? asText(failure.message) : TaxiClientAppConsts.serviceTemporaryUnavailableMessage,
@@ -197,6 +189,3 @@ export function createOrder(app: TaxiClientApplication, order: Order): void {
       }),
   });
 }
-
-mainPageLinks.confirmOrder = confirmOrder;
-mainPageLinks.findAddress = findAddress;

@@ -4,10 +4,8 @@ import { deleteArchiveOrder, getArchiveOrders } from '../net/actions';
 import { showConfirmation, showMessage, tryLater } from '../controls/messageBox';
 import { showSelectableList } from '../controls/selectableList';
 import { uiBack } from '../ui/stack';
-import type { TaxiClientApplication } from './application';
 import { TaxiClientAppConsts as T } from './consts';
-import { mainPageLinks } from './mainPage';
-import { menuLinks } from './mainMenu';
+import { screens, type TaxiClientApplication } from './navigation';
 import { prepareArchiveOrders, type OrderRow } from './order';
 
 /** Loaded once on opening; later changes show up the next time. */
@@ -30,7 +28,7 @@ function showHistoryList(app: TaxiClientApplication, rows: OrderRow[]): void {
     caption: T.ordersHistory,
     buttons: app.btBackOnly,
     items: rows,
-    onSelect: (row: OrderRow) => mainPageLinks.showOrder?.(app, row),
+    onSelect: (row: OrderRow) => screens.orderDetails(app, row),
     onHold: (row, _nothing, line) =>
       showConfirmation({
         caption: T.confirmationCaption,
@@ -47,5 +45,3 @@ function showHistoryList(app: TaxiClientApplication, rows: OrderRow[]): void {
       }),
   });
 }
-
-menuLinks.showMyHistory = showMyHistory;

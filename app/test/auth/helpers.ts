@@ -28,7 +28,11 @@ export function tearDownDevice(fake: FakePlatform): void {
 }
 
 /** Lets answers, transitions and the busy indicator's timers run out. */
-export const settle = () => vi.advanceTimersByTimeAsync(1000);
+// a screen loaded on first use opens once its module has come, which takes real time
+export const settle = async () => {
+  await vi.dynamicImportSettled();
+  await vi.advanceTimersByTimeAsync(1000);
+};
 
 export function pendingAction(fake: FakePlatform, action: string): FakeHttpCall {
   const call = fake.http.pending().find((c) => c.request.url.endsWith('ActionName=' + action));

@@ -5,8 +5,8 @@ import { showSelectableList } from '../../src/controls/selectableList';
 import { uiStack } from '../../src/ui/stack';
 import { resetStyles } from '../../src/ui/styles';
 import { TaxiClientApplication } from '../../src/taxi/application';
-import { loadMainMenu } from '../../src/taxi/lazyScreens';
-import { detectDevice, mainMenu, menuLinks } from '../../src/taxi/mainMenu';
+import { detectDevice, mainMenu } from '../../src/taxi/mainMenu';
+import { screens } from '../../src/taxi/navigation';
 import type { FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
 import { captionButtons, captionText, hold, rows, rowTexts, rowWith } from './helpers';
@@ -20,7 +20,6 @@ beforeEach(async () => {
   appState.globalParams = { TaxiStationPhone: '+994125550199', TaxiStationPhoneDisplay: '(012) 555-01-99' };
   appState.userParams = { ClientName: 'Anar', DefaultPhone: '501234567' };
   app = new TaxiClientApplication('http://taxi.test', '');
-  for (const key of Object.keys(menuLinks)) delete menuLinks[key as keyof typeof menuLinks];
   showSelectableList({ caption: 'Mənim sifarişlərim', items: [] });
   await settle();
 });
@@ -31,8 +30,6 @@ afterEach(() => {
 
 async function openMenu() {
   app.btMenu.onClick!();
-  // the menu's module loads on first use
-  await loadMainMenu();
   await settle();
 }
 const memo = () => top().querySelector('textarea') as HTMLTextAreaElement;
@@ -86,17 +83,14 @@ describe('the menu', () => {
     expect(small[1]).toBe('Лицензионное соглашениеПолитика конфиденциальностиwww.korvane.az');
   });
 
-  it('the saved addresses and history rows open the screens installed for them, and nothing before that', async () => {
+  it('the saved addresses and history rows open their screens', async () => {
+    const myAddresses = vi.spyOn(screens, 'myAddresses').mockImplementation(() => {});
+    const orderHistory = vi.spyOn(screens, 'orderHistory').mockImplementation(() => {});
     await openMenu();
     await tap(rowWith('Mənim ünvanlarım'));
     await tap(rowWith('Sifarişlərin tarixçəsi'));
-    expect(uiStack).toHaveLength(2);
-    menuLinks.showMyAddresses = vi.fn();
-    menuLinks.showMyHistory = vi.fn();
-    await tap(rowWith('Mənim ünvanlarım'));
-    await tap(rowWith('Sifarişlərin tarixçəsi'));
-    expect(menuLinks.showMyAddresses).toHaveBeenCalledExactlyOnceWith(app);
-    expect(menuLinks.showMyHistory).toHaveBeenCalledExactlyOnceWith(app);
+    expect(myAddresses).toHaveBeenCalledExactlyOnceWith(app);
+    expect(orderHistory).toHaveBeenCalledExactlyOnceWith(app);
     expect(fake.http.calls).toHaveLength(0);
   });
 
@@ -181,12 +175,12 @@ describe('long press', () => {
   });
 
   it('does nothing on the other rows, and holding a clearing row does not also open its screen', async () => {
-    menuLinks.showMyAddresses = vi.fn();
+    const myAddresses = vi.spyOn(screens, 'myAddresses').mockImplementation(() => {});
     await openMenu();
     for (const row of ['Operatorla', 'Anar', 'Çıxış', 'Proqram haqqında']) await hold(rowWith(row));
     expect(uiStack).toHaveLength(2);
     await hold(rowWith('Mənim ünvanlarım'));
-    expect(menuLinks.showMyAddresses).not.toHaveBeenCalled();
+    expect(myAddresses).not.toHaveBeenCalled();
   });
 });
 

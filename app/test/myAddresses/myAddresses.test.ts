@@ -1,20 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { appState } from '../../src/net/appState';
 import { showSelectableList } from '../../src/controls/selectableList';
 import { uiStack } from '../../src/ui/stack';
 import { TaxiClientApplication } from '../../src/taxi/application';
-import { mainPageLinks } from '../../src/taxi/mainPage';
-import { menuLinks } from '../../src/taxi/mainMenu';
-import { addMyAddress, myAddressesLinks, showMyAddresses, type AddressCommentsParams } from '../../src/taxi/myAddresses';
+import { addMyAddress, showMyAddresses } from '../../src/taxi/myAddresses';
+import { screens, type AddressCommentsParams } from '../../src/taxi/navigation';
 import type { FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
 import { captionButtons, captionText, hold, rows, rowTexts, rowWith } from '../menu/helpers';
 
 let fake: FakePlatform;
 let app: TaxiClientApplication;
-let finder: ReturnType<typeof vi.fn>;
-let comments: ReturnType<typeof vi.fn>;
+let finder: MockInstance<typeof screens.findAddress>;
+let comments: MockInstance<typeof screens.addressComments>;
 
 const home = { Kind: 'My', RealKind: 'Near', ID: 7, Name: 'Ev', Description: 'Nizami 5, Blok: 2', Image: 'Building.png', Point: [40.3, 49.8], Entrance: '2', Extra: { a: 1 } };
 const work = { Kind: 'My', RealKind: 'Map', ID: 8, Name: 'İş', Description: 'Füzuli 10', Image: 'Map.png', Point: [40.4, 49.9] };
@@ -23,26 +22,19 @@ beforeEach(async () => {
   fake = setUpDevice();
   appState.globalParams = { IgnoreAddressPrefixes: ['Azərbaycan, '] };
   app = new TaxiClientApplication('http://taxi.test', '');
-  finder = vi.fn((_app: unknown, _params: unknown) => showSelectableList({ caption: 'finder', items: [] }));
-  comments = vi.fn((_params: AddressCommentsParams) => showSelectableList({ caption: 'comments', items: [] }));
-  mainPageLinks.findAddress = finder as never;
-  myAddressesLinks.showAddressComments = comments as never;
+  finder = vi.spyOn(screens, 'findAddress').mockImplementation(() => void showSelectableList({ caption: 'finder', items: [] }));
+  comments = vi.spyOn(screens, 'addressComments').mockImplementation(() => void showSelectableList({ caption: 'comments', items: [] }));
   showSelectableList({ caption: 'Menyu', items: [] });
   await settle();
 });
-const realComments = myAddressesLinks.showAddressComments;
-afterEach(() => {
-  delete mainPageLinks.findAddress;
-  myAddressesLinks.showAddressComments = realComments;
-  tearDownDevice(fake);
-});
+afterEach(() => tearDownDevice(fake));
 
 const sent = (action: string) => fake.http.calls.filter((c) => c.request.url.endsWith('ActionName=' + action));
 const lastBody = (action: string) => sent(action).at(-1)!.json;
 const nameBox = () => top().querySelector('input') as HTMLInputElement;
 const dialogLine = () => top().querySelectorAll('.listBody > .listItem')[1] as HTMLElement;
 const applyButton = () => top().querySelector('.selectorButtonBig');
-const finderParams = () => finder.mock.calls.at(-1)![1] as Record<string, unknown> & { onSelect: (a: unknown) => void };
+const finderParams = () => finder.mock.calls.at(-1)![1] as unknown as Record<string, unknown> & { onSelect: (a: unknown) => void };
 const commentsParams = () => comments.mock.calls.at(-1)![0] as AddressCommentsParams;
 
 async function openList(addresses: unknown[] = [home, work]) {
@@ -51,8 +43,7 @@ async function openList(addresses: unknown[] = [home, work]) {
 }
 
 describe('the list of saved addresses', () => {
-  it('shows each address with its description, then the add button, under back and operator call; the menu opens it', async () => {
-    expect(menuLinks.showMyAddresses).toBe(showMyAddresses);
+  it('shows each address with its description, then the add button, under back and operator call', async () => {
     await openList();
     expect(captionText()).toBe('Mənim ünvanlarım');
     expect(captionButtons()).toHaveLength(2);

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showSelectableList } from '../../src/controls/selectableList';
 import { uiStack } from '../../src/ui/stack';
 import { TaxiClientApplication } from '../../src/taxi/application';
-import { mainPageLinks } from '../../src/taxi/mainPage';
-import { menuLinks } from '../../src/taxi/mainMenu';
+import { screens } from '../../src/taxi/navigation';
 import { showMyHistory } from '../../src/taxi/orderHistory';
 import type { FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, topText } from '../auth/helpers';
@@ -19,10 +18,7 @@ beforeEach(async () => {
   showSelectableList({ caption: 'Menyu', items: [] });
   await settle();
 });
-afterEach(() => {
-  delete mainPageLinks.showOrder;
-  tearDownDevice(fake);
-});
+afterEach(() => tearDownDevice(fake));
 
 const order = (id: number, state: string, stateName: string, to: string) => ({
   ID: id,
@@ -45,7 +41,6 @@ async function openHistory(orders: unknown = [finished, canceled]) {
 
 describe('the order history', () => {
   it('lists the past orders in the service\'s order, with state icons, the cancel reason and the untold destination', async () => {
-    expect(menuLinks.showMyHistory).toBe(showMyHistory);
     await openHistory();
     expect(captionText()).toBe('Sifarişlərin tarixçəsi');
     expect(captionButtons()).toHaveLength(2);
@@ -76,8 +71,7 @@ describe('the order history', () => {
   });
 
   it('a tap opens the details of that order', async () => {
-    const showOrder = vi.fn();
-    mainPageLinks.showOrder = showOrder;
+    const showOrder = vi.spyOn(screens, 'orderDetails').mockImplementation(() => {});
     await openHistory();
     await tap(rowWith('Nizami 5 — Sürücüyə'));
     expect(showOrder).toHaveBeenCalledExactlyOnceWith(app, expect.objectContaining({ Kind: 'CurrentOrder', Data: canceled }));

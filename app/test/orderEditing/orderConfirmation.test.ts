@@ -5,7 +5,7 @@ import { uiStack } from '../../src/ui/stack';
 import { showOrderConfirmation, type OrderConfirmationParams } from '../../src/taxi/orderConfirmation';
 import { noDestinationPlaceholder, type Order } from '../../src/taxi/order';
 import type { Address } from '../../src/maps/address';
-import { orderScreens, type AddressCommentsParams, type AddressFinderParams } from '../../src/taxi/orderScreens';
+import { screens, type AddressCommentsParams, type AddressFinderParams } from '../../src/taxi/navigation';
 import type { FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
 import { hold, rows, rowTexts } from '../menu/helpers';
@@ -13,7 +13,6 @@ import { hold, rows, rowTexts } from '../menu/helpers';
 let fake: FakePlatform;
 beforeEach(async () => {
   fake = setUpDevice();
-  for (const key of Object.keys(orderScreens)) delete orderScreens[key as keyof typeof orderScreens];
   showSelectableList({ caption: 'Mənim sifarişlərim', items: [] });
   await settle();
 });
@@ -122,7 +121,7 @@ describe('the confirmation screen', () => {
 
   it('inserts the address that the finder gives after the destination whose button was tapped', async () => {
     const finder = vi.fn((p: AddressFinderParams) => showSelectableList({ caption: p.caption, items: [] }));
-    orderScreens.showAddressFinderList = finder;
+    vi.spyOn(screens, 'addressFinder').mockImplementation(finder);
     const onCallClick = vi.fn();
     const order = newOrder({ addressTo: [{ ...work }] });
     await show(order, { onCallClick });
@@ -148,7 +147,7 @@ describe('the confirmation screen', () => {
 
   it('replaces the pick-up point with the commented copy from the info button', async () => {
     const comments = vi.fn((p: AddressCommentsParams) => showSelectableList({ caption: p.caption, items: [] }));
-    orderScreens.showAddressComments = comments;
+    vi.spyOn(screens, 'addressComments').mockImplementation(comments);
     const order = newOrder();
     await show(order);
     await tap(rows()[0]!.querySelector('.listItemRightTD'));

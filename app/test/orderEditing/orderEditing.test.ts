@@ -5,11 +5,10 @@ import { showSelectableList } from '../../src/controls/selectableList';
 import type { Address } from '../../src/maps/address';
 import { uiStack } from '../../src/ui/stack';
 import { TaxiClientApplication } from '../../src/taxi/application';
-import { mainPageLinks } from '../../src/taxi/mainPage';
 import { noDestinationPlaceholder, type Order } from '../../src/taxi/order';
 import type { OrderRefresh } from '../../src/taxi/orderConfirmation';
 import { confirmOrder, createOrder, editOrder, findAddress } from '../../src/taxi/orderEditing';
-import { orderScreens, type AddressFinderParams, type TimeSelectorParams } from '../../src/taxi/orderScreens';
+import { screens, type AddressFinderParams, type TimeSelectorParams } from '../../src/taxi/navigation';
 import type { FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, confirmButton, setUpDevice, settle, tap, tearDownDevice, top, topText, typeDigits } from '../auth/helpers';
 import { captionText, rows, rowTexts } from '../menu/helpers';
@@ -37,7 +36,6 @@ beforeEach(async () => {
   };
   appState.userParams = { DefaultPhone: '501234567', DefaultPhoneDisplay: '(050) 123-45-67' };
   app = new TaxiClientApplication('http://taxi.test', '');
-  for (const key of Object.keys(orderScreens)) delete orderScreens[key as keyof typeof orderScreens];
   showSelectableList({ caption: 'Mənim sifarişlərim', items: [] });
   await settle();
 });
@@ -77,15 +75,13 @@ describe('a new order', () => {
       displayPhone: '(050) 123-45-67',
       notes: '',
     });
-    expect(mainPageLinks.confirmOrder).toBe(confirmOrder);
-    expect(mainPageLinks.findAddress).toBe(findAddress);
   });
 });
 
 describe('editing', () => {
   it('changes the pick-up point and a destination through the finder, then refreshes and goes back', async () => {
     const finder = vi.fn((p: AddressFinderParams) => dummyScreen(p.caption));
-    orderScreens.showAddressFinderList = finder;
+    vi.spyOn(screens, 'addressFinder').mockImplementation(finder);
     const o = order({ addressTo: [{ ...work }, noDestinationPlaceholder()] });
     const refresh = refreshSpy();
 
@@ -116,10 +112,10 @@ describe('editing', () => {
 
   it('finds addresses with the menu at hand and the operator call as the call action', async () => {
     const finder = vi.fn((p: AddressFinderParams) => dummyScreen(p.caption));
-    orderScreens.showAddressFinderList = finder;
+    vi.spyOn(screens, 'addressFinder').mockImplementation(finder);
     const onSelect = vi.fn();
     // the main page's search names its first mode "mode"
-    mainPageLinks.findAddress!(app, { caption: 'Haradan', allowedModes: 'Near|My|History|Map|Address', mode: 'Near', onSelect });
+    findAddress(app, { caption: 'Haradan', allowedModes: 'Near|My|History|Map|Address', mode: 'Near', onSelect });
     await settle();
     expect(finder.mock.calls[0]![0]).toMatchObject({ defaultMode: 'Near', buttons: app.btBackMenu, onSelect });
     finder.mock.calls[0]![0].onCallClick!();
@@ -129,7 +125,7 @@ describe('editing', () => {
 
   it('takes the time from the time selector', async () => {
     const selector = vi.fn((p: TimeSelectorParams) => dummyScreen(p.caption));
-    orderScreens.showTimeSelector = selector;
+    vi.spyOn(screens, 'timeSelector').mockImplementation(selector);
     const o = order({ time: { Kind: 'Custom', Name: 'Sabah, 9:05', Hour: 9 } });
     const refresh = refreshSpy();
     editOrder(app, 'time', o, refresh);

@@ -8,7 +8,8 @@ import {
   activeOrdersState, enableActiveOrdersTimer, isActiveOrdersTimerRunning, setActiveOrdersDetailObserver,
   updateActiveOrders,
 } from '../../src/taxi/activeOrders';
-import { activeOrdersPage, mainPage, mainPageLinks, newOrderMapActions, type NewOrderMapActions } from '../../src/taxi/mainPage';
+import { activeOrdersPage, mainPage, newOrderMapActions, type NewOrderMapActions } from '../../src/taxi/mainPage';
+import { screens } from '../../src/taxi/navigation';
 import { showNewOrderControl } from '../../src/maps/newOrderControl';
 
 vi.mock('../../src/maps/newOrderControl', () => ({ showNewOrderControl: vi.fn() }));
@@ -31,7 +32,6 @@ beforeEach(() => {
   fake = setUpDevice();
   app = new TaxiClientApplication('http://localhost:8080', '');
   Object.assign(app, { sessionID: 'session-1', geoLocate: vi.fn(), startApplication: vi.fn() });
-  for (const key of Object.keys(mainPageLinks)) delete mainPageLinks[key as keyof typeof mainPageLinks];
 });
 afterEach(() => tearDownDevice(fake));
 
@@ -120,8 +120,7 @@ describe('poll timer', () => {
 
 describe('main page', () => {
   it('with a current order: the list alone on the stack, refreshed by later polls', async () => {
-    const showOrder = vi.fn();
-    mainPageLinks.showOrder = showOrder;
+    const showOrder = vi.spyOn(screens, 'orderDetails').mockImplementation(() => {});
     // the code entry lies beneath
     showInputDigitsControl({ placeholder: '____' });
     await settle();
@@ -157,24 +156,23 @@ describe('main page', () => {
     ['no orders', { body: [] }],
     ['a failed first poll', { status: 500 }],
   ])('%s: a new order starts on the confirmation with an unknown pick-up point', async (_n, a) => {
-    const confirmOrder = vi.fn();
-    mainPageLinks.confirmOrder = confirmOrder;
+    const confirmOrder = vi.spyOn(screens, 'confirmOrder').mockImplementation(() => {});
     mainPage(app);
     await poll(a);
     expect(confirmOrder).toHaveBeenCalledOnce();
     const [, address, buttons] = confirmOrder.mock.calls[0];
     expect(address).toEqual({ Kind: 'Unknown', Image: 'question.png', Point: null, Name: 'Haradan' });
-    expect(buttons.left.backgroundData).toBe('left.png');
-    expect(buttons.right.backgroundData).toBe('menu.png');
+    expect(buttons!.left!.backgroundData).toBe('left.png');
+    expect(buttons!.right!.backgroundData).toBe('menu.png');
   });
 
   it('map mode: the map screen with its four actions', async () => {
     appState.globalParams = { CreateOrderMode: 'Map' };
-    const confirmOrder = vi.fn();
-    const findAddress = vi.fn();
-    Object.assign(mainPageLinks, { confirmOrder, findAddress });
+    const confirmOrder = vi.spyOn(screens, 'confirmOrder').mockImplementation(() => {});
+    const findAddress = vi.spyOn(screens, 'findAddress').mockImplementation(() => {});
     mainPage(app);
     await poll({ body: [] });
+    await settle();
     expect(showNewOrderControl).toHaveBeenCalledOnce();
     const actions = vi.mocked(showNewOrderControl).mock.calls[0][0] as NewOrderMapActions;
     actions.onNextClick({ Kind: 'Map', Name: 'N' });
@@ -196,8 +194,7 @@ describe('main page', () => {
   });
 
   it('the new-order button of the list starts a new order', async () => {
-    const confirmOrder = vi.fn();
-    mainPageLinks.confirmOrder = confirmOrder;
+    const confirmOrder = vi.spyOn(screens, 'confirmOrder').mockImplementation(() => {});
     activeOrdersPage(app);
     await poll({ body: [] });
     await tap(top().querySelector('.selectorButtonBig'));

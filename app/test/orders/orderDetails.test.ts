@@ -6,7 +6,6 @@ import { cxCreateDiv } from '../../src/ui/elements';
 import { uiShow, uiStack } from '../../src/ui/stack';
 import { TaxiClientApplication } from '../../src/taxi/application';
 import { activeOrdersState, updateActiveOrders } from '../../src/taxi/activeOrders';
-import { mainPageLinks } from '../../src/taxi/mainPage';
 import { getActiveOrdersData, type Order } from '../../src/taxi/order';
 import { showOrder, showOrderCoords } from '../../src/taxi/orderDetails';
 import type { ShowMapParams } from '../../src/maps/orderMap';
@@ -348,8 +347,4 @@ describe('the car-following map', () => {
     expect(pendingAction(fake, 'TaxiClient_GetCurrentOrderPoints').json).toEqual({ ID: 7 });
     mapView.params!.onBackClick!();
   });
-});
-
-it('is what the current orders list opens', () => {
-  expect(mainPageLinks.showOrder).toBe(showOrder);
 });

@@ -1,0 +1,181 @@
+// Every screen that one flow opens from another, by name: what it takes and where its code
+// comes from. A flow opens another only through this table, so the flows import it and it
+// alone reaches back to them, through loaders. Screens off the way to the first screen load
+// on first use and are fetched in the background once the first screen is up; one that
+// cannot be fetched says "try later", and the next tap fetches it again.
+import type { AnyRecord } from '../base/values';
+import { setTimer } from '../platform/clock';
+import type { CaptionButtonDescriptor, CaptionButtons } from '../controls/caption';
+import { tryLater } from '../controls/messageBox';
+import type { Address } from '../maps/address';
+import type { OrderRow, OrderTime } from './order';
+
+/** The application object as the flows see it; application.ts makes it. */
+export interface TaxiClientApplication {
+  readonly sessionID: string;
+  readonly btBack: CaptionButtonDescriptor;
+  readonly btPhoneCall: CaptionButtonDescriptor;
+  readonly btMenu: CaptionButtonDescriptor;
+  readonly btBackMenu: CaptionButtons;
+  readonly btBackOnly: CaptionButtons;
+  readonly btPhoneMenu: CaptionButtons;
+  showOperatorCall(): void;
+  showMainMenu(): void;
+  startApplication(params?: StartParams): void;
+}
+
+export interface StartParams {
+  flipDirection?: string;
+}
+
+export interface MainPageParams extends StartParams {
+  /** Show the list even when it is empty (right after an order was placed). */
+  alwaysToOrders?: boolean;
+}
+
+/** The actions the new order map screen is given. */
+export interface NewOrderMapActions {
+  onNextClick: (address: Address) => void;
+  onFindAddressFromClick: () => void;
+  onBackClick: () => void;
+  onMenuClick: () => void;
+}
+
+export interface FindAddressParams {
+  caption: string;
+  allowedModes: string;
+  mode: string;
+  onSelect: (address: Address) => void;
+}
+
+/** The address finder as the flows ask for it; the menu and the operator call are added. */
+export interface FindAddressRequest extends Omit<FindAddressParams, 'mode'> {
+  /** The first mode; `mode` is taken when it is absent. */
+  defaultMode?: string;
+  mode?: string;
+  value?: Address;
+  showAddressComments?: boolean;
+}
+
+export interface AddressFinderParams {
+  caption: string;
+  /** The offered modes joined by "|". */
+  allowedModes: string;
+  defaultMode: string;
+  value?: Address;
+  /** Only false leaves out the comments step. */
+  showAddressComments?: boolean;
+  onSelect: (address: Address) => void;
+  onCallClick?: () => void;
+  buttons?: CaptionButtons;
+}
+
+export interface AddressCommentsParams {
+  caption: string;
+  value: Address;
+  onSelect: (address: Address) => void;
+}
+
+export interface TimeSelectorParams {
+  caption: string;
+  buttons?: CaptionButtons;
+  initialValue?: OrderTime;
+  onContinue: (time: OrderTime) => void;
+}
+
+/** Opens a screen; `prefetch` fetches its code without opening it. */
+export interface ScreenOpener<A extends unknown[]> {
+  (...args: A): void;
+  prefetch(): void;
+}
+
+/**
+ * One fetch of a module at a time; one that failed is fetched again on the next call. A browser
+ * keeps a failed module fetch in its module map and fails every later import of the same address
+ * at once, so the next try asks for the address it failed on with a query that makes it new.
+ */
+function loader<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null;
+  let failedAt: string | null = null;
+  let tries = 0;
+  return () =>
+    (loading ??= (failedAt ? (import(/* @vite-ignore */ `${failedAt}?try=${++tries}`) as Promise<M>) : load()).catch(
+      (error: unknown) => {
+        failedAt = failedModuleAddress(error) ?? failedAt;
+        loading = null;
+        throw error;
+      },
+    ));
+}
+
+/** The script address that a failed dynamic import names in its message, if it names one. */
+export function failedModuleAddress(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : String(error);
+  const address = /(https?:\/\/[^\s'"]+?\.m?js)(?:\?[^\s'"]*)?/.exec(message)?.[1];
+  return address ?? null;
+}
+
+/** A screen whose code `load` brings; a module that cannot be fetched is reported. */
+function screen<M, A extends unknown[]>(load: () => Promise<M>, open: (loaded: M, ...args: A) => void): ScreenOpener<A> {
+  const opener = (...args: A) => {
+    load().then((loaded) => open(loaded, ...args), () => tryLater());
+  };
+  opener.prefetch = () => {
+    load().catch(() => {});
+  };
+  return opener;
+}
+
+type App = TaxiClientApplication;
+
+// Past the first screen everything comes in one download, but the new order map, which can be
+// the first screen itself, comes alone.
+const later = loader(() => import('./lazyScreens'));
+const newOrderMap = loader(() => import('../maps/newOrderControl'));
+
+export const screens = {
+  /** The current orders or a new order; from a placed order. */
+  mainPage: screen(loader(() => import('./mainPage')), (m, app: App, params?: MainPageParams) => m.mainPage(app, params)),
+  /** The map on which a new order begins; from the main page. */
+  newOrderMap: screen(newOrderMap, (m, actions: NewOrderMapActions) => void m.showNewOrderControl(actions)),
+  /** A new order around a pick-up point, on its confirmation screen; from the main page. */
+  confirmOrder: screen(later, (m, app: App, addressFrom: Address, buttons?: CaptionButtons) =>
+    m.confirmOrder(app, addressFrom, buttons),
+  ),
+  /** A past order ordered again, `toggle` the way back; from the order details. */
+  repeatOrder: screen(later, (m, app: App, order: unknown, toggle: boolean) => m.copyOrder(app, order, toggle)),
+  /** The address finder with the menu and the operator call; from the main page and the saved addresses. */
+  findAddress: screen(later, (m, app: App, params: FindAddressRequest) => m.findAddress(app, params)),
+  /** The address finder itself; from the order flow. */
+  addressFinder: screen(later, (m, params: AddressFinderParams) => void m.showAddressFinderList(params)),
+  /** The entrance and note of an address; from the order confirmation and a saved address. */
+  addressComments: screen(later, (m, params: AddressCommentsParams) => void m.showAddressComments(params)),
+  /** When the taxi is wanted; from the order flow. */
+  timeSelector: screen(later, (m, params: TimeSelectorParams) =>
+    void m.showTimeSelector({ ...params, onContinue: (time) => params.onContinue(time as OrderTime) }),
+  ),
+  /** One order, current or past; from the current orders and the history. */
+  orderDetails: screen(later, (m, app: App, row: OrderRow | AnyRecord) => m.showOrder(app, row)),
+  /** Saving an order's address as the customer's own; from the order details. */
+  addMyAddress: screen(later, (m, address: Address, app: App) => m.addMyAddress(address, app)),
+  /** From the caption bars' menu button. */
+  mainMenu: screen(later, (m, app: App) => void m.mainMenu(app)),
+  /** From the main menu. */
+  myAddresses: screen(later, (m, app: App) => m.showMyAddresses(app)),
+  /** From the main menu. */
+  orderHistory: screen(later, (m, app: App) => m.showMyHistory(app)),
+} as const;
+
+export type ScreenName = keyof typeof screens;
+
+export function prefetchScreens(): void {
+  for (const opener of Object.values(screens)) opener.prefetch();
+}
+
+// late enough to leave the start chain's requests alone on a slow network
+const PREFETCH_DELAY_MS = 4000;
+
+/** Fetches every screen's code in the background once the first screen is up. */
+export function prefetchScreensLater(): void {
+  setTimer(prefetchScreens, PREFETCH_DELAY_MS);
+}

@@ -1,0 +1,44 @@
+// What the phone downloads and when: the first screen comes without the screens past it, which
+// come on first use; a download that fails says so and the next tap tries again.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+import { PHONE, showsCaption, signIn, tapOn, topScreen } from './session';
+
+let h: Harness;
+const fetched: string[] = [];
+let offline = true;
+const fetchedChunk = (name: string) => fetched.some((file) => file.startsWith(name + '-'));
+
+beforeAll(async () => {
+  h = await startHarness({ clock: true });
+  h.services.dev.createOrder(PHONE);
+  h.page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.includes('/assets/')) fetched.push(path.split('/').pop()!);
+  });
+  await h.page.route('**/assets/lazyScreens-*.js*', (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+  await h.open();
+});
+afterAll(() => h.close());
+
+it('signs in without the later screens, and fetches the menu on first use, again after a failed fetch', async () => {
+  const { page } = h;
+  await expect.poll(() => topScreen(page).textContent()).toContain('Sizin mobil nömrəniz');
+  expect(fetched.filter((file) => file.endsWith('.js'))).toHaveLength(1);
+
+  await signIn(h);
+  await showsCaption(page, 'Mənim sifarişlərim');
+  // new orders start on the map here: its code came beside the current orders
+  expect(fetchedChunk('pinScreen')).toBe(true);
+
+  const menuButton = () => topScreen(page).locator('.listCaption .captionButton').nth(1);
+  await tapOn(page, menuButton());
+  await expect.poll(() => topScreen(page).textContent()).toContain('Servis muvəqqəti olaraq calışmır');
+  expect(fetchedChunk('lazyScreens')).toBe(true);
+
+  offline = false;
+  await tapOn(page, topScreen(page).locator('.button', { hasText: 'ОК' }));
+  await showsCaption(page, 'Mənim sifarişlərim');
+  await tapOn(page, menuButton());
+  await showsCaption(page, 'Menyu');
+});
