@@ -1,8 +1,9 @@
 // A signed-in customer without a current order takes the point under the map's pin, sees the
 // order priced on the confirmation screen and places it: the current orders list shows it.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { PHONE, signIn, topScreen } from './session';
+import { PHONE, showsCaption, signIn, topScreen } from './session';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -56,5 +57,85 @@ describe('placing an order', () => {
     expect(placed).toHaveLength(1);
     expect(placed[0]!.addressTo).toEqual([expect.objectContaining({ Kind: 'Custom', Name: 'Haraya' })]);
     await page.screenshot({ path: 'screenshots/order-placed.png' });
+  });
+});
+
+describe('an order placed once however late the answer', () => {
+  /** Signed in, on the confirmation of an order from the point under the pin. */
+  async function onConfirmation(): Promise<void> {
+    h = await startHarness({ clock: true });
+    await h.open();
+    const { page } = h;
+    await signIn(h);
+    await expect.poll(() => topScreen(page).textContent(), { timeout: 5000 }).toContain('Növbəti');
+    await expect.poll(() => page.locator('.mapAddressLine').textContent(), { timeout: 10_000 }).toMatch(/prospekti|küçəsi/);
+    await page.clock.runFor(300);
+    await page.locator('.mapMainAction').tap();
+    await showsCaption(page, 'Yeni sifariş');
+  }
+
+  const orderButton = () => topScreen(h.page).locator('.selectorButtonBig', { hasText: 'Taksi sifariş etmək' });
+  const isCreate = (url: URL) => url.searchParams.get('ActionName') === 'TaxiClient_CreateOrder';
+
+  it('placed but answered after the limit: the app finds the order among the current ones', async () => {
+    await onConfirmation();
+    const { page } = h;
+    // the service places the order at once; its answer is held past the app's 10 s limit
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(isCreate, async (route: Route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response }).catch(() => {});
+    });
+    await page.clock.runFor(300);
+    await orderButton().tap();
+    await expect.poll(() => h.services.dev.currentOrders(PHONE).length).toBe(1);
+    await page.clock.runFor(10_500);
+    await showsCaption(page, 'Mənim sifarişlərim');
+    await expect.poll(() => topScreen(page).textContent()).toContain('Sürücü axtarılır');
+    expect(await page.getByText('Servis müvəqqəti olaraq çalışmır').count()).toBe(0);
+    release();
+    await page.clock.runFor(1000);
+    expect(h.services.dev.currentOrders(PHONE)).toHaveLength(1);
+  });
+
+  it('reaching the service only after the limit: a second tap places no second order', async () => {
+    await onConfirmation();
+    const { page } = h;
+    // the first placing is held on its way until the customer has tapped again
+    let releaseFirst = () => {};
+    const firstMayGo = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let firstDone: Promise<unknown> = Promise.resolve();
+    let creates = 0;
+    await page.route(isCreate, async (route: Route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      creates++;
+      if (creates === 1) {
+        firstDone = firstMayGo.then(() => route.fetch()).then((response) => route.fulfill({ response })).catch(() => {});
+        return;
+      }
+      releaseFirst();
+      await firstDone;
+      await route.continue();
+    });
+    await page.clock.runFor(300);
+    await orderButton().tap();
+    await page.clock.runFor(10_500);
+    // nothing among the current orders yet: the customer is told and may try again
+    await expect.poll(() => topScreen(page).textContent()).toContain('Servis müvəqqəti olaraq çalışmır');
+    expect(h.requests.filter((r) => r.action === 'TaxiClient_GetCurrentOrders').length).toBeGreaterThan(0);
+    await page.clock.runFor(300);
+    await topScreen(page).locator('.button', { hasText: 'ОК' }).tap();
+    await showsCaption(page, 'Yeni sifariş');
+    await page.clock.runFor(300);
+    await orderButton().tap();
+    await showsCaption(page, 'Mənim sifarişlərim');
+    expect(h.services.dev.currentOrders(PHONE)).toHaveLength(1);
+    const keys = h.requests.filter((r) => r.action === 'TaxiClient_CreateOrder').map((r) => (r.body as { requestKey?: string }).requestKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 });

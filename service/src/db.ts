@@ -105,6 +105,10 @@ const migrations: string[] = [
     rated_at INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE orders ADD COLUMN request_key TEXT;
+  CREATE UNIQUE INDEX orders_request_key ON orders(user_id, request_key) WHERE request_key IS NOT NULL;
+  `,
 ];
 
 /** Opens (creating the folder and file when needed) and migrates the database. */

@@ -197,8 +197,11 @@ export class Fleet {
     private readonly options: FleetOptions,
   ) {}
 
-  /** Places a new order for a user; the service's fields replace whatever the record held. */
-  create(userId: number, record: JsonRecord): StoredOrder {
+  /**
+   * Places a new order for a user; the service's fields replace whatever the record held. A
+   * request key that the user has placed an order with already gives that order, unchanged.
+   */
+  create(userId: number, record: JsonRecord, requestKey: string | null = null): StoredOrder {
     const now = this.options.now();
     const cost = tripCost(record);
     const fresh: JsonRecord = { ...record };
@@ -208,7 +211,7 @@ export class Fleet {
     const time = isRecord(fresh.time) ? fresh.time : {};
     fresh.time = { Kind: 'Now', Name: 'İndi', ...time, Description: `Qəbul edildi: ${bakuClock(now)}` };
     const { from } = orderPoints(record);
-    return this.orders.insert(userId, 'Created', fresh, { stateSince: now, car: from, path: [], travelled: 0 });
+    return this.orders.insert(userId, 'Created', fresh, { stateSince: now, car: from, path: [], travelled: 0 }, requestKey);
   }
 
   /** Moves an order on to the next state of the usual road; null when there is none. */

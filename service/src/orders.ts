@@ -61,10 +61,11 @@ export class OrderStore {
     private readonly now: () => number,
   ) {
     this.sql = {
-      insert: db.prepare<[number, string, number, number, string, string]>(
-        'INSERT INTO orders (user_id, state, is_current, created_at, updated_at, record, fleet) VALUES (?, ?, 1, ?, ?, ?, ?)',
+      insert: db.prepare<[number, string, number, number, string, string, string | null]>(
+        'INSERT INTO orders (user_id, state, is_current, created_at, updated_at, record, fleet, request_key) VALUES (?, ?, 1, ?, ?, ?, ?, ?)',
       ),
       byId: db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE id = ?`),
+      byRequestKey: db.prepare<[number, string], OrderRow>(`SELECT ${columns} FROM orders WHERE user_id = ? AND request_key = ?`),
       current: db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE user_id = ? AND is_current = 1 ORDER BY id DESC`),
       allCurrent: db.prepare<[], OrderRow>(`SELECT ${columns} FROM orders WHERE is_current = 1 ORDER BY id`),
       update: db.prepare<[string, number, number, string, string, number]>(
@@ -77,16 +78,26 @@ export class OrderStore {
     };
   }
 
-  /** Stores a new order; `record.ID` becomes the new row's id. */
-  insert(userId: number, state: string, record: JsonRecord, fleet: FleetData): StoredOrder {
+  /**
+   * Stores a new order; `record.ID` becomes the new row's id. With a request key, the user's
+   * order already stored under that key is answered instead, and nothing is stored.
+   */
+  insert(userId: number, state: string, record: JsonRecord, fleet: FleetData, requestKey: string | null = null): StoredOrder {
     const now = this.now();
     return this.db.transaction(() => {
-      const result = this.sql.insert.run(userId, state, now, now, '{}', '{}');
+      const placed = requestKey === null ? null : this.byRequestKey(userId, requestKey);
+      if (placed) return placed;
+      const result = this.sql.insert.run(userId, state, now, now, '{}', '{}', requestKey);
       const id = Number(result.lastInsertRowid);
       const order: StoredOrder = { id, userId, state, isCurrent: true, createdAt: now, record: { ...record, ID: id }, fleet };
       this.save(order);
       return order;
     })();
+  }
+
+  byRequestKey(userId: number, requestKey: string): StoredOrder | null {
+    const row = this.sql.byRequestKey.get(userId, requestKey);
+    return row ? fromRow(row) : null;
   }
 
   get(id: number): StoredOrder | null {

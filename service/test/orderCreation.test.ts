@@ -110,6 +110,33 @@ describe('placing an order', () => {
     expect(services.dev.currentOrders(phone)).toHaveLength(before);
   });
 
+  it('places one order per request key and customer, answering a repeat with the order placed first', async () => {
+    const key = '7d3b2a4e-1f0c-4c7a-9a55-0e1d2c3b4a59';
+    const before = services.dev.currentOrders(phone).length;
+    const first = (await client.action('TaxiClient_CreateOrder', order({ requestKey: key }))).json as OrderRecord;
+    const again = (await client.action('TaxiClient_CreateOrder', order({ requestKey: key, notes: 'changed' }))).json as OrderRecord;
+    expect(again).toEqual({ Result: 'OK', ID: first.ID });
+    expect(services.dev.currentOrders(phone)).toHaveLength(before + 1);
+    expect(services.dev.order(first.ID)).toMatchObject({ requestKey: key, notes: 'Zəng edin' });
+    // the key is the customer's own: another customer's order under it is an order of its own
+    const other = await signedIn(services, '551112233');
+    const theirs = (await other.action('TaxiClient_CreateOrder', order({ requestKey: key }))).json as OrderRecord;
+    expect(theirs.ID).not.toBe(first.ID);
+  });
+
+  it.each([
+    ['no key', {}],
+    ['an empty key', { requestKey: '' }],
+    ['a key that is not a text', { requestKey: 7 }],
+    ['a key too long to be one', { requestKey: 'k'.repeat(101) }],
+  ])('places every order that has %s', async (_name, fields) => {
+    const before = services.dev.currentOrders(phone).length;
+    const a = (await client.action('TaxiClient_CreateOrder', order(fields))).json as OrderRecord;
+    const b = (await client.action('TaxiClient_CreateOrder', order(fields))).json as OrderRecord;
+    expect(a.ID).not.toBe(b.ID);
+    expect(services.dev.currentOrders(phone)).toHaveLength(before + 2);
+  });
+
   it('refuses a caller who is not signed in', async () => {
     const stranger = new Client(client.baseUrl);
     const answer = await stranger.action('TaxiClient_CreateOrder', order());

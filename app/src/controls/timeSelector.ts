@@ -156,6 +156,8 @@ interface Wheel {
   measure(): void;
   select(index: number): void;
   selected(): number;
+  /** Takes the value of where the wheel stands now, without waiting for it to come to rest. */
+  settle(): void;
 }
 
 /**
@@ -261,7 +263,25 @@ function createWheel<T>(parent: HTMLElement, texts: string[], values: T[], onVal
     { passive: true },
   );
 
-  return { measure, select, selected: () => current };
+  // A selection on its way counts as arrived; a scroll not yet checked takes the row nearest
+  // to where it stands.
+  function settle(): void {
+    clearTimer(checkTimer);
+    checkTimer = null;
+    const height = heightOfRow();
+    if (animationTimer !== null) {
+      stopAnimation();
+      scroller.scrollTop = current * height;
+    } else if (height > 0) {
+      const k = clamp(Math.round(scroller.scrollTop / height), last);
+      rows[current]?.classList.remove('timeItemSelected');
+      current = k;
+      rows[k]?.classList.add('timeItemSelected');
+    }
+    if (current >= 0) onValue(values[current]);
+  }
+
+  return { measure, select, selected: () => current, settle };
 }
 
 export function showTimeSelector(params: TimeSelectorParams): void {
@@ -325,7 +345,11 @@ export function showTimeSelector(params: TimeSelectorParams): void {
   createCaptionButton(applyRow, {
     className: 'selectorButtonBig',
     caption: [image('apply.png'), ControlsConsts.applyCaption],
-    onClick: () => params.onContinue?.({ ...customCopy }),
+    onClick: () => {
+      // what the wheels show, even while one of them still moves
+      for (const wheel of wheels) wheel.settle();
+      params.onContinue?.({ ...customCopy });
+    },
   });
 
   // Runs once the screen is placed and can be measured.

@@ -35,10 +35,8 @@ function stripIgnoredPrefixes(text: string): string {
   return text;
 }
 
-/** The description line of a place: its cleaned description, then its entrance and notes. */
-export function getAddressDescription(address: unknown): string {
-  const a = asRecord(address);
-  let text = stripIgnoredPrefixes(asText(a.Description));
+/** The text followed by the record's entrance ("Blok: …") and notes. */
+function withEntranceAndNotes(text: string, a: Record<string, unknown>): string {
   const entrance = asText(a.Entrance);
   if (entrance !== '') {
     text = text === ''
@@ -48,6 +46,45 @@ export function getAddressDescription(address: unknown): string {
   const notes = asText(a.Notes);
   if (notes !== '') text = text === '' ? notes : text + ', ' + notes;
   return text;
+}
+
+/**
+ * The place alone: the description without the record's own entrance and notes where they
+ * already end it (a listed or saved record carries them there), so that they show once.
+ */
+export function addressPlace(address: unknown): string {
+  const a = asRecord(address);
+  const text = asText(a.Description);
+  const alone = withEntranceAndNotes('', a);
+  if (alone === '') return text;
+  if (text === alone) return '';
+  // what the rule appends to a place that is not empty
+  const suffix = withEntranceAndNotes('\u0000', a).slice(1);
+  return text.length > suffix.length && text.endsWith(suffix) ? text.slice(0, -suffix.length) : text;
+}
+
+/** The description text built from a place: cleaned of the ignored prefixes, then the entrance and notes. */
+export function describeAddress(address: unknown, place: string): string {
+  return withEntranceAndNotes(stripIgnoredPrefixes(place), asRecord(address));
+}
+
+/** The description line of a place: its cleaned description, then its entrance and notes, each once. */
+export function getAddressDescription(address: unknown): string {
+  return describeAddress(address, addressPlace(address));
+}
+
+/**
+ * A copy with the entrance and notes given. A description that carried the old ones carries
+ * the new ones in their place; any other description stays as it was.
+ */
+export function withAddressComments<T extends Address>(address: T, entrance: string, notes: string): T {
+  const copy = copyAddress(address);
+  const place = addressPlace(address);
+  const carried = place !== asText(address.Description);
+  copy.Entrance = entrance;
+  copy.Notes = notes;
+  if (carried) copy.Description = withEntranceAndNotes(place, copy);
+  return copy;
 }
 
 /**

@@ -6,7 +6,7 @@ import { cxCreateDiv, type CxElement } from '../ui/elements';
 import { cxCreateListItemContent, cxCreateListItemInput } from '../ui/listItems';
 import { image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
-import { type Address, copyAddress, getNameDesctiptionHtml } from './address';
+import { type Address, getNameDesctiptionHtml, withAddressComments } from './address';
 import './addressFinder.css';
 
 export interface AddressCommentsParams {
@@ -37,12 +37,7 @@ export function showAddressComments(params: AddressCommentsParams): AddressComme
     markup: getNameDesctiptionHtml(value),
   });
 
-  const apply = () => {
-    const copy = copyAddress(value);
-    copy.Entrance = entrance.value;
-    copy.Notes = notes.value;
-    params.onSelect?.(copy);
-  };
+  const apply = () => params.onSelect?.(withAddressComments(value, entrance.value, notes.value));
 
   const entrance = cxCreateListItemInput({
     parent: cxCreateDiv({ parent: body, className: 'listItem' }),

@@ -131,16 +131,15 @@ export function showAddressFinderList(params: AddressFinderParams): AddressFinde
   };
 
   const addItem = (record: Address, onChoose: (record: Address) => void) => {
-    const shown = getAddressDescription(record);
-    // The record keeps its place alone: every line that shows it adds its entrance and notes
-    // again, and the comments step must be able to take them away.
-    record.Description = getAddressDescription({ ...record, Entrance: '', Notes: '' });
+    // The full description goes on with the record; every line that shows it again knows its
+    // entrance and notes are in it already, and the comments step replaces them.
+    record.Description = getAddressDescription(record);
     listed.push(record);
     const row = cxCreateDiv({ parent: body, className: 'listItem' });
     cxCreateListItemContent({
       parent: row,
-      item: { Image: record.Image, Name: record.Name, Description: shown },
-      markup: getNameDesctiptionHtml(record, shown),
+      item: { Image: record.Image, Name: record.Name, Description: record.Description },
+      markup: getNameDesctiptionHtml(record),
       onClick: () => onChoose(record),
     });
     listedRows.push(row);

@@ -266,9 +266,9 @@ export function updatePushCookie(pushCookie: string, callbacks: ActionCallbacks<
 
 export type CurrentOrdersAnswer = { unchanged: true } | { unchanged: false; orders: AnyRecord[] };
 
-/** TaxiClient_GetCurrentOrders, background: 304 reads as unchanged. */
+/** TaxiClient_GetCurrentOrders, background unless asked otherwise: 304 reads as unchanged. */
 export function getCurrentOrders(
-  request: { sessionID: string; position: LatLon },
+  request: { sessionID: string; position: LatLon; foreground?: boolean },
   callbacks: ActionCallbacks<CurrentOrdersAnswer>,
 ): void {
   const read: Reader<CurrentOrdersAnswer> = (body, req) => {
@@ -280,7 +280,7 @@ export function getCurrentOrders(
     {
       url: actionURL('TaxiClient_GetCurrentOrders'),
       params: { SessionID: request.sessionID, Lat: request.position[0], Lon: request.position[1] },
-      background: true,
+      background: request.foreground !== true,
       read,
     },
     callbacks,
@@ -306,17 +306,19 @@ export function preCalculateOrder(order: AnyRecord, callbacks: ActionCallbacks<C
 
 /**
  * TaxiClient_CreateOrder, foreground. A record with Result "ERR" fails as "refused" with the
- * text to show; any other JSON answer means the order was placed (handed over unread).
+ * text to show; any other answer means the order was placed (handed over unread; an answer
+ * that is not JSON reads as null), since the service has most likely placed it.
  */
 export function createOrder(order: AnyRecord, callbacks: ActionCallbacks<unknown>): void {
   const read: Reader<unknown> = (body, request) => {
     const parsed = parseJson(body);
-    if (!parsed.ok) return bad(request);
+    if (!parsed.ok) return ok(null);
     const answer = parsed.value;
     if (isRecord(answer) && answer.Result === 'ERR') {
+      const reason = asText(answer.Message);
       return {
         ok: false,
-        failure: { status: request.status, kind: 'refused', message: asText(answer.Message, NetConsts.orderRefusedMessage) },
+        failure: { status: request.status, kind: 'refused', message: reason === '' ? NetConsts.orderRefusedMessage : reason },
       };
     }
     return ok(answer);
@@ -445,9 +447,9 @@ export function clearMyAddresses(callbacks: ActionCallbacks<void>): void {
   call({ url: actionURL('TaxiClient_ClearMyAddresses'), background: false, read: readNothing }, callbacks);
 }
 
-/** TaxiClient_GetArchiveOrders, foreground: the user's past orders. */
-export function getArchiveOrders(callbacks: ActionCallbacks<AnyRecord[]>): void {
-  call({ url: actionURL('TaxiClient_GetArchiveOrders'), background: false, read: readRecordList }, callbacks);
+/** TaxiClient_GetArchiveOrders, foreground unless asked otherwise: the user's past orders. */
+export function getArchiveOrders(callbacks: ActionCallbacks<AnyRecord[]>, options?: { background?: boolean }): void {
+  call({ url: actionURL('TaxiClient_GetArchiveOrders'), background: options?.background === true, read: readRecordList }, callbacks);
 }
 
 /** TaxiClient_DeleteArchiveOrder, foreground, with the history row (the order under Data). */

@@ -21,17 +21,22 @@ export interface ActiveOrdersState {
   listObserver: ActiveOrdersObserver | null;
   /** The order detail screen's reload. */
   detailObserver: ActiveOrdersObserver | null;
+  /** Moves on when the orders are forgotten: answers to polls sent before then are dropped. */
+  generation: number;
 }
 
 /** The parts of the application object that polling uses. */
-type PollingApplication = TaxiClientApplication & { sessionID?: string; geoLocate?: () => void };
+type PollingApplication = TaxiClientApplication & { sessionID?: string; geoLocate?: () => void; sessionGone?: () => void };
+
+/** The answer of a poll for a session the service no longer knows. */
+const SESSION_GONE_STATUS = 401;
 
 const states = new WeakMap<TaxiClientApplication, ActiveOrdersState>();
 
 export function activeOrdersState(app: TaxiClientApplication): ActiveOrdersState {
   let state = states.get(app);
   if (!state) {
-    state = { activeOrders: null, timer: null, listObserver: null, detailObserver: null };
+    state = { activeOrders: null, timer: null, listObserver: null, detailObserver: null, generation: 0 };
     states.set(app, state);
   }
   return state;
@@ -51,25 +56,46 @@ export function setActiveOrdersListObserver(app: TaxiClientApplication, observer
   activeOrdersState(app).listObserver = observer;
 }
 
-/** One background poll; `callback` runs when it has completed, whatever the outcome. */
-export function updateActiveOrders(app: TaxiClientApplication, callback?: () => void): void {
+/**
+ * One poll, in the background unless `foreground`; `callback` runs when it has completed,
+ * whatever the outcome, unless the orders were forgotten (signed out) in the meantime.
+ */
+export function updateActiveOrders(app: TaxiClientApplication, callback?: () => void, options?: { foreground?: boolean }): void {
   const a = app as PollingApplication;
   a.geoLocate?.();
   const state = activeOrdersState(app);
+  const generation = state.generation;
+  const stale = () => state.generation !== generation;
   actions.getCurrentOrders(
-    { sessionID: a.sessionID ?? '', position: appState.mapStartCenter },
+    { sessionID: a.sessionID ?? '', position: appState.mapStartCenter, foreground: options?.foreground },
     {
       onSuccess: (answer) => {
-        if (answer.unchanged) return;
+        if (answer.unchanged || stale()) return;
         state.activeOrders = answer.orders;
         const rows = getActiveOrdersData(state.activeOrders);
         state.listObserver?.(rows);
         state.detailObserver?.(rows);
       },
-      // A failed or unreadable poll leaves the list and the screens as they were.
-      onComplete: () => callback?.(),
+      // A failed or unreadable poll leaves the list and the screens as they were; a session
+      // that the service no longer knows ends here, as a sign-out does.
+      onError: (failure) => {
+        if (failure.status === SESSION_GONE_STATUS && !stale()) a.sessionGone?.();
+      },
+      onComplete: () => {
+        if (!stale()) callback?.();
+      },
     },
   );
+}
+
+/** Sign-out: the poll stops and the orders, and the screens told of them, are forgotten. */
+export function forgetActiveOrders(app: TaxiClientApplication): void {
+  disableActiveOrdersTimer(app);
+  const state = activeOrdersState(app);
+  state.activeOrders = null;
+  state.listObserver = null;
+  state.detailObserver = null;
+  state.generation++;
 }
 
 export function enableActiveOrdersTimer(app: TaxiClientApplication): void {

@@ -11,7 +11,9 @@ import { splashHide } from '../net/hourglass';
 import { setDataURLPrefix } from '../net/urls';
 import { btBack, type CaptionButtonDescriptor, type CaptionButtons } from '../controls/caption';
 import { showMessage } from '../controls/messageBox';
-import { startAutorization } from './authorization';
+import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
+import { forgetActiveOrders } from './activeOrders';
+import { DEFAULT_PHONE_PLACEHOLDER, startAutorization } from './authorization';
 import { phoneCall } from './calls';
 import { mainPage } from './mainPage';
 import { screens, type StartParams, type TaxiClientApplication as FlowsApplication } from './navigation';
@@ -21,7 +23,6 @@ import { TaxiClientUpdatePushCookie } from './push';
 
 const GEOLOCATE_THROTTLE_MS = 60000;
 const GEOLOCATE_LIMIT_MS = 30000;
-const DEFAULT_PHONE_PLACEHOLDER = '__________';
 
 
 export class TaxiClientApplication implements FlowsApplication {
@@ -44,6 +45,16 @@ export class TaxiClientApplication implements FlowsApplication {
 
   /** Opens the main menu. */
   showMainMenu: () => void = () => screens.mainMenu(this);
+
+  /**
+   * The service no longer knows the session: the orders are forgotten and the phone entry
+   * is the only screen, as after a sign-out.
+   */
+  sessionGone: () => void = () => {
+    forgetActiveOrders(this);
+    uiRemoveAllButLastAfterFirstShow();
+    startAutorization(this, { flipDirection: 'right' });
+  };
 
   /** The start chain: every step starts when the one before has completed. */
   startApplication(params?: StartParams): void {

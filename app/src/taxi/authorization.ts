@@ -6,6 +6,7 @@ import { appState } from '../net/appState';
 import { showInputDigitsControl } from '../controls/digitsInput';
 import { showConfirmation, showMessage, tryLater } from '../controls/messageBox';
 import { uiBack, uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
+import { forgetActiveOrders } from './activeOrders';
 import type { TaxiClientApplication } from './navigation';
 import { TaxiClientAppConsts } from './consts';
 import { mainPage, type StartParams } from './mainPage';
@@ -21,12 +22,17 @@ function placeholder(name: string, fallback: string): string {
   return mask === '' ? fallback : mask;
 }
 
+/** The mask of every phone number entry: the service's, else the default. */
+export function phonePlaceholder(): string {
+  return placeholder('PhonePlaceholder', DEFAULT_PHONE_PLACEHOLDER);
+}
+
 /** The phone entry: the first screen of a user who is not signed in. */
 export function startAutorization(app: TaxiClientApplication, params?: StartParams): void {
   const flipDirection = IsNullOrEmpty(params?.flipDirection) ? 'left' : params!.flipDirection;
   showInputDigitsControl({
     prompt: TaxiClientAppConsts.yourPhoneNumberMessage,
-    placeholder: placeholder('PhonePlaceholder', DEFAULT_PHONE_PLACEHOLDER),
+    placeholder: phonePlaceholder(),
     buttons: {},
     transparent: true,
     flipDirection,
@@ -86,6 +92,7 @@ export function logout(app: TaxiClientApplication): void {
     message: TaxiClientAppConsts.exitAndForgetNumberMessage,
     onButtonNoClick: () => uiBack(),
     onButtonYesClick: () => {
+      forgetActiveOrders(app);
       // A failed sign-out goes the same way: the start chain finds out who is still signed in.
       actions.logout({
         onComplete: () => {

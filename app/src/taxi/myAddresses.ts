@@ -5,7 +5,7 @@ import { createMyAddress, deleteMyAddress, getMyAddresses, updateMyAddress } fro
 import { showEditRemoveDialog, type EditRemoveDialogUpdate } from '../controls/editRemoveDialog';
 import { showConfirmation, tryLater } from '../controls/messageBox';
 import { showSelectableList, type SelectableListHandle } from '../controls/selectableList';
-import { getAddressDescription, type Address } from '../maps/address';
+import { addressPlace, describeAddress, type Address } from '../maps/address';
 import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
 import { TaxiClientAppConsts as T } from './consts';
@@ -20,10 +20,12 @@ const FINDER_FIRST_MODE = 'Near';
 /** A saved address as the list and the editor carry it. */
 export type SavedAddress = Address & ListItem;
 
-/** Builds the description anew from the address's own name, its entrance and its note. */
-export function describeSavedAddress<T extends Address>(address: T): T {
-  address.Description = asText(address.Name);
-  address.Description = getAddressDescription(address);
+/**
+ * Builds the description anew from a place (a new place's own name by default), the
+ * entrance and the note. The name of a saved address is the customer's own, not its place.
+ */
+export function describeSavedAddress<T extends Address>(address: T, place = asText(address.Name)): T {
+  address.Description = describeAddress(address, place);
   return address;
 }
 
@@ -125,7 +127,8 @@ export function showMyAddress(app: TaxiClientApplication, address: SavedAddress,
       screens.addressComments({
         caption: T.addressNotesCaption,
         value: edited,
-        onSelect: (commented) => change(describeSavedAddress({ ...(commented as SavedAddress) })),
+        // the place stays: only the entrance and the note change
+        onSelect: (commented) => change(describeSavedAddress({ ...(commented as SavedAddress) }, addressPlace(edited))),
       }),
   };
   edited.rightButton = infoButton;

@@ -43,6 +43,8 @@ export interface Order {
   phone?: string;
   displayPhone?: string;
   notes?: string;
+  /** Made when the order's confirmation opens; the service places one order per key. */
+  requestKey?: string;
   ID?: unknown;
   State?: OrderState;
   [field: string]: unknown;

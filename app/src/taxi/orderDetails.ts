@@ -1,7 +1,7 @@
 // One order, current or past, as a list of rows under a toolbar of what its state allows; and
 // the map that follows its car. The screen follows the current orders poll while it lives.
 import { type AnyRecord, asList, asRecord, asText, IsNull, IsNullOrEmpty, isRecord } from '../base/values';
-import { cancelOrder, getCurrentOrderPoints, rateOrder, type PointsAnswer } from '../net/actions';
+import { cancelOrder, getArchiveOrders, getCurrentOrderPoints, rateOrder, type PointsAnswer } from '../net/actions';
 import { clearRepeatingTimer, setRepeatingTimer, type TimerId } from '../platform/clock';
 import { showConfirmation, showMessage } from '../controls/messageBox';
 import { showRateForm } from '../controls/rateForm';
@@ -10,7 +10,7 @@ import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
 import { type Address, copyAddress, getAddressDescription } from '../maps/address';
 import { showMap } from '../maps/orderMap';
-import { type ActiveOrdersRows, setActiveOrdersDetailObserver, updateActiveOrders } from './activeOrders';
+import { activeOrdersState, type ActiveOrdersRows, setActiveOrdersDetailObserver, updateActiveOrders } from './activeOrders';
 import { callDriver, phoneCall } from './calls';
 import { TaxiClientAppConsts } from './consts';
 import { screens, type TaxiClientApplication } from './navigation';
@@ -129,7 +129,12 @@ function confirmCancel(app: TaxiClientApplication, order: Order): void {
   });
 }
 
-function rate(app: TaxiClientApplication, order: Order): void {
+/** A rating is given once: the order's state no longer offers it (the service's does the same). */
+function spendRating(order: Order): void {
+  order.State = { ...asRecord(order.State), CanRate: false };
+}
+
+function rate(app: TaxiClientApplication, order: Order, onRated: () => void): void {
   showRateForm({
     caption: TaxiClientAppConsts.rateCaption,
     buttons: app.btBackMenu,
@@ -139,7 +144,11 @@ function rate(app: TaxiClientApplication, order: Order): void {
       rateOrder(
         { orderID: order.ID, rating, comments: asText(comment) },
         {
-          onSuccess: (answer) => showMessage({ message: answer.message, onButtonClick: () => uiBack(2) }),
+          onSuccess: (answer) => {
+            spendRating(order);
+            onRated();
+            showMessage({ message: answer.message, onButtonClick: () => uiBack(2) });
+          },
           onError: () => uiBack(),
         },
       );
@@ -147,7 +156,7 @@ function rate(app: TaxiClientApplication, order: Order): void {
   });
 }
 
-function runAction(app: TaxiClientApplication, order: Order, kind: unknown): void {
+function runAction(app: TaxiClientApplication, order: Order, kind: unknown, redraw: () => void): void {
   switch (kind) {
     case 'ShowMap':
     case 'Car':
@@ -157,7 +166,7 @@ function runAction(app: TaxiClientApplication, order: Order, kind: unknown): voi
       callDriver(order);
       break;
     case 'Rate':
-      rate(app, order);
+      rate(app, order, redraw);
       break;
     case 'Repeat':
       screens.repeatOrder(app, order, false);
@@ -171,23 +180,51 @@ function runAction(app: TaxiClientApplication, order: Order, kind: unknown): voi
   }
 }
 
-/** The detail screen of the order in the row's Data; it redraws with every poll that brings its order. */
+/**
+ * The detail screen of the order in the row's Data; it redraws with every poll that brings its
+ * order, and once a current order has left the current orders, with its final state from the
+ * history.
+ */
 export function showOrder(app: TaxiClientApplication, row: OrderRow | AnyRecord): void {
   let order = asRecord(asRecord(row).Data) as Order;
+  const sameOrder = (data: unknown, id: unknown): data is Order => isRecord(data) && data.ID === id;
+  let current = !IsNull(order.ID) && (activeOrdersState(app).activeOrders ?? []).some((o) => sameOrder(o, order.ID));
+  const redraw = () => list.loadData(orderDetailRows(app, order));
   const list = showSelectableList<ListItem>({
     caption: TaxiClientAppConsts.orderCaption,
     buttons: app.btBackOnly,
     items: orderDetailRows(app, order),
-    onSelect: (record: unknown) => runAction(app, order, asRecord(record).Kind),
+    onSelect: (record: unknown) => runAction(app, order, asRecord(record).Kind, redraw),
   });
+
+  const showFinalState = (id: unknown) =>
+    getArchiveOrders(
+      {
+        // not there (yet), or no answer: the screen keeps what it shows
+        onSuccess: (orders) => {
+          const final = orders.find((o) => sameOrder(o, id));
+          if (!final || current || order.ID !== id) return;
+          order = final as Order;
+          redraw();
+        },
+      },
+      { background: true },
+    );
+
   setActiveOrdersDetailObserver(app, (rows: ActiveOrdersRows) => {
     if (IsNull(order.ID)) return;
     const newer = asList(rows)
       .map((r) => asRecord(r).Data)
-      .find((data): data is Order => isRecord(data) && data.ID === order.ID);
-    if (!newer) return;
-    order = newer;
-    list.loadData(orderDetailRows(app, order));
+      .find((data) => sameOrder(data, order.ID));
+    if (newer) {
+      current = true;
+      order = newer;
+      redraw();
+    } else if (current) {
+      // finished or cancelled while shown
+      current = false;
+      showFinalState(order.ID);
+    }
   });
 }
 

@@ -1,6 +1,8 @@
 // Putting an order together and placing it: the confirmation screen of a new or a repeated
 // order, the editors its lines open, and the address finder as the flows open it.
+import { generateUUID } from '../base/uuid';
 import { asList, asText, isRecord, type AnyRecord } from '../base/values';
+import { now } from '../platform/clock';
 import { createOrder as createOrderAction, preCalculateOrder } from '../net/actions';
 import { appState } from '../net/appState';
 import type { CaptionButtons } from '../controls/caption';
@@ -10,6 +12,8 @@ import { showSelectableList } from '../controls/selectableList';
 import { showSuperList, type FillItems, type SuperListAction } from '../controls/superList';
 import { copyAddress, type Address } from '../maps/address';
 import { uiBack } from '../ui/stack';
+import { activeOrdersState, updateActiveOrders } from './activeOrders';
+import { phonePlaceholder } from './authorization';
 import { phoneCall } from './calls';
 import { TaxiClientAppConsts } from './consts';
 import { screens, type FindAddressRequest, type TaxiClientApplication } from './navigation';
@@ -36,6 +40,9 @@ export function findAddress(app: TaxiClientApplication, params: FindAddressReque
 }
 
 function showConfirmationFor(app: TaxiClientApplication, order: Order, buttons: CaptionButtons, onCallClick?: () => void): void {
+  // One key per order being composed, a repeated order's old one replaced: the service places
+  // one order per key, however often a lost answer makes the customer tap again.
+  order.requestKey = generateUUID(now());
   showOrderConfirmation({
     caption: TaxiClientAppConsts.newOrderCaption,
     buttons,
@@ -168,7 +175,7 @@ function enterPhone(app: TaxiClientApplication, order: Order, apply: () => void,
     transparent: true,
     buttons: app.btBackMenu,
     prompt: TaxiClientAppConsts.phoneToConnect,
-    placeholder: asText(appState.globalParams.PhonePlaceholder),
+    placeholder: phonePlaceholder(),
     onClick: (value, displayValue) => {
       order.phone = value;
       order.displayPhone = displayValue;
@@ -178,14 +185,30 @@ function enterPhone(app: TaxiClientApplication, order: Order, apply: () => void,
   });
 }
 
-/** Places the order; on success the current orders list, with the new order, replaces every screen. */
+/**
+ * Places the order; on success the current orders list, with the new order, replaces every
+ * screen. A placing that failed without a refusal may have placed the order all the same (the
+ * answer lost or too late): the current orders are looked at before the customer may try again.
+ */
 export function createOrder(app: TaxiClientApplication, order: Order): void {
+  const toOrders = () => screens.mainPage(app, { alwaysToOrders: true, flipDirection: 'right' });
+  const showFailure = (message: string) => showMessage({ message, onButtonClick: () => uiBack() });
   createOrderAction(order, {
-    onSuccess: () => screens.mainPage(app, { alwaysToOrders: true, flipDirection: 'right' }),
-    onError: (failure) =>
-      showMessage({
-        message: failure.kind === 'refused' ? asText(failure.message) : TaxiClientAppConsts.serviceTemporaryUnavailableMessage,
-        onButtonClick: () => uiBack(),
-      }),
+    onSuccess: toOrders,
+    onError: (failure) => {
+      if (failure.kind === 'refused') return showFailure(asText(failure.message));
+      updateActiveOrders(
+        app,
+        () => (isAmongCurrentOrders(app, order) ? toOrders() : showFailure(TaxiClientAppConsts.serviceTemporaryUnavailableMessage)),
+        { foreground: true },
+      );
+    },
   });
+}
+
+/** Whether the service lists an order placed with this order's key among the current ones. */
+function isAmongCurrentOrders(app: TaxiClientApplication, order: Order): boolean {
+  const key = order.requestKey;
+  if (typeof key !== 'string' || key === '') return false;
+  return (activeOrdersState(app).activeOrders ?? []).some((placed) => placed.requestKey === key);
 }

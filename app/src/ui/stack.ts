@@ -5,7 +5,7 @@ import { ShellSettings } from '../base/shell';
 import { hideDisabler, isDisablerShown, showDisabler } from '../net/disabler';
 import { getHourGlassState, setHourglassOffset } from '../net/hourglass';
 import { platform, type SlideDirection } from '../platform';
-import { setTimer } from '../platform/clock';
+import { clearTimer, setTimer, type TimerId } from '../platform/clock';
 import type { CxElement } from './elements';
 
 /** The screens, bottom first. */
@@ -67,6 +67,31 @@ function slide(direction: SlideDirection, swap: () => void, done: () => void): v
   }
 }
 
+/**
+ * The change of the screen area that the last transition has still to make (a slide makes it
+ * after its start delay, a fade once the old screen has faded out). A change of the stack
+ * makes it at once first, so that every call finds the stack as the calls before left it.
+ */
+let pendingPlacement: (() => void) | null = null;
+
+/** `change` to run once: when its time comes, or earlier when the next change of the stack comes. */
+function deferPlacement(change: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    if (pendingPlacement === run) pendingPlacement = null;
+    change();
+  };
+  finishPendingPlacement();
+  pendingPlacement = run;
+  return run;
+}
+
+function finishPendingPlacement(): void {
+  pendingPlacement?.();
+}
+
 function place(content_: CxElement, cbStarted_?: () => void): void {
   dvBody().appendChild(content_);
   uiStack.push(content_);
@@ -78,16 +103,17 @@ function place(content_: CxElement, cbStarted_?: () => void): void {
 /** Pushes a screen and shows it. */
 export function uiShow(content_: CxElement, cb_?: () => void, cbStarted_?: () => void): void {
   followScroll();
+  finishPendingPlacement();
   platform.history.push(GlobalConsts.applicationTitle);
   showDisabler();
   const old = uiStack.at(-1);
   if (ShellSettings.nativeTransitions) {
     slide(
       directionOf(content_),
-      () => {
+      deferPlacement(() => {
         if (old) hideScreen(old);
         place(content_, cbStarted_);
-      },
+      }),
       () => {
         checkMustRemoveAllButLastAfterFirstShow();
         cb_?.();
@@ -125,6 +151,7 @@ function removeFurther(count_: number | undefined): void {
 
 /** Takes the top screen (or `count_` screens; a negative count: all) off and shows the new top. */
 export function uiBack(count_?: number, cb_?: () => void): void {
+  finishPendingPlacement();
   showDisabler();
   const leaving = uiStack.pop();
   if (!leaving) {
@@ -143,7 +170,7 @@ export function uiBack(count_?: number, cb_?: () => void): void {
     }
     slide(
       direction,
-      () => {
+      deferPlacement(() => {
         discard(leaving);
         scrollToTop();
         const top = uiStack.at(-1);
@@ -151,7 +178,7 @@ export function uiBack(count_?: number, cb_?: () => void): void {
           showScreen(top);
           uiRefresh(top);
         }
-      },
+      }),
       () => {
         hideDisabler();
         scrollToTop();
@@ -183,6 +210,7 @@ export function uiBack(count_?: number, cb_?: () => void): void {
 
 /** Removes the screen just beneath the top, without a transition. */
 export function uiRemovePreLast(): void {
+  finishPendingPlacement();
   if (uiStack.length < 2) return;
   const top = uiStack.pop() as CxElement;
   discard(uiStack.pop());
@@ -191,6 +219,7 @@ export function uiRemovePreLast(): void {
 
 /** Removes every screen but the top, without a transition. */
 export function uiRemoveAllButLast(): void {
+  finishPendingPlacement();
   if (uiStack.length < 2) return;
   const top = uiStack.pop() as CxElement;
   while (uiStack.length > 0) discard(uiStack.pop());
@@ -213,14 +242,20 @@ export function uiRefresh(content_: CxElement | undefined): void {
   content_?.cxRefresh?.();
 }
 
-/** Fades a screen out over 200 ms and leaves it hidden. */
+/**
+ * Fades a screen out over 200 ms, leaves it hidden, then runs `cb_`; the next change of the
+ * stack cuts the fade short.
+ */
 export function uiHide(content_: CxElement, cb_?: () => void): void {
-  content_.classList.add('cxFadeOut');
-  setTimer(() => {
+  let timer: TimerId | null = null;
+  const run = deferPlacement(() => {
+    clearTimer(timer);
     content_.classList.remove('cxFadeOut');
     hideScreen(content_);
     cb_?.();
-  }, fadeMs);
+  });
+  content_.classList.add('cxFadeOut');
+  timer = setTimer(run, fadeMs);
 }
 
 export function scrollToTop(): void {
@@ -253,6 +288,7 @@ export function uiSystemBack(): void {
 
 /** Back to an empty stack; used by tests only. */
 export function resetStack(): void {
+  pendingPlacement = null;
   while (uiStack.length > 0) discard(uiStack.pop());
   _mustRemoveAllButLastAfterFirstShow = false;
 }

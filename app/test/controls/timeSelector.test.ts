@@ -182,18 +182,30 @@ describe('showTimeSelector', () => {
     expect(time).toMatchObject({ Kind: 'Custom', Date: date, Hour: hour, Minute: minute });
   });
 
-  it('scrolls a tapped item to the middle over 200 ms and takes its value when the scroll ends', async () => {
+  it('scrolls a tapped item to the middle over 200 ms; apply on the way takes it as arrived', async () => {
     const s = await show(at(2025, 3, 10, 14, 2));
     tap(s.items(1)[15]);
     expect(s.selected(1)).toEqual(['15']);
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(20);
     const midway = s.wheels[1].scrollTop;
     expect(midway).toBeGreaterThan(14 * ROW);
-    expect(midway).toBeLessThan(15 * ROW);
-    expect(s.apply().Hour).toBe(14);
-    vi.advanceTimersByTime(120);
-    expect(s.wheels[1].scrollTop).toBe(15 * ROW);
+    expect(midway).toBeLessThan(14.5 * ROW);
     expect(s.apply()).toMatchObject({ Hour: 15, Name: 'Bu gün, 15:20' });
+    expect(s.wheels[1].scrollTop).toBe(15 * ROW);
+  });
+
+  it.each([
+    ['a flick', [17.3], 17, ['17']],
+    ['a flick past the last hour', [30], 23, ['23']],
+    ['two flicks, the second back', [18.2, 16.6], 17, ['17']],
+  ])('apply right after %s hands on the hour the wheel stands at', async (_name, tops, hour, selected) => {
+    const s = await show(at(2025, 3, 10, 14, 2));
+    for (const top of tops) {
+      scrollBy(s.wheels[1], top * ROW);
+      vi.advanceTimersByTime(40);
+    }
+    expect(s.apply()).toMatchObject({ Hour: hour, Minute: 20 });
+    expect(s.selected(1)).toEqual(selected);
   });
 
   it('returns today at an hour that has passed as chosen, and the last day 31 days ahead', async () => {

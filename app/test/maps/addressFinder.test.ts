@@ -245,6 +245,15 @@ describe('a choice reaches the caller, with the screens beneath it removed', () 
     expect(getAddressDescription(chosen)).toBe('Nizami küçəsi, 5');
   });
 
+  it('a listed place goes on with its full description, and shows each part once wherever it is shown again', async () => {
+    const { onSelect } = await openFinder({ showAddressComments: false });
+    await answerSearch(lastSearch(), [{ ...house, Entrance: '2', Notes: 'qapı' }]);
+    await tap(resultRow('5'));
+    const chosen = onSelect.mock.lastCall![0];
+    expect(chosen).toMatchObject({ Description: 'Nizami küçəsi, 5, Blok: 2, qapı', Entrance: '2', Notes: 'qapı' });
+    expect(getAddressDescription(chosen)).toBe('Nizami küçəsi, 5, Blok: 2, qapı');
+  });
+
   it('a near result goes straight when the comments step is turned off', async () => {
     const { onSelect } = await openFinder({ showAddressComments: false });
     await answerSearch(lastSearch(), [house]);

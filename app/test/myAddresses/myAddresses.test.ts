@@ -163,7 +163,7 @@ describe('the editor of a saved address', () => {
     expect(captionText()).toBe('Mənim ünvanlarım');
   });
 
-  it('the info button opens the comments; the commented copy builds its description from the saved name', async () => {
+  it('the info button opens the comments; the commented copy keeps its place, named or not', async () => {
     await openEditor();
     nameBox().value = 'typed';
     await tap(dialogLine().querySelector('.listItemRightTD'));
@@ -174,14 +174,14 @@ describe('the editor of a saved address', () => {
     await settle();
     expect(captionText()).toBe('Mənim ünvanım');
     expect(nameBox().value).toBe('Ev');
-    expect(dialogLine().textContent).toBe('Ev, Blok: 4, qapı');
+    expect(dialogLine().textContent).toBe('Nizami 5, Blok: 4, qapı');
     // the button stays for a second change
     await tap(dialogLine().querySelector('.listItemRightTD'));
     expect(comments).toHaveBeenCalledTimes(2);
     commentsParams().onSelect!({ ...commentsParams().value, Entrance: '', Notes: '' });
     await settle();
-    expect(dialogLine().textContent).toBe('Ev');
-    expect(await applyAndAnswer()).toEqual({ ...home, Kind: 'Near', Entrance: '', Notes: '', Description: 'Ev' });
+    expect(dialogLine().textContent).toBe('Nizami 5');
+    expect(await applyAndAnswer()).toEqual({ ...home, Kind: 'Near', Entrance: '', Notes: '', Description: 'Nizami 5' });
   });
 });
 

@@ -56,6 +56,8 @@ describe('what each action sends', () => {
     ['update cookie', () => actions.updatePushCookie('pc', noop), 'TaxiClient_UpdatePushCookie', { DevicePushCookie: 'pc' }, true],
     ['current orders', () => actions.getCurrentOrders({ sessionID: 's-1', position: [40.1, 49.2] }, noop),
       'TaxiClient_GetCurrentOrders', { SessionID: 's-1', Lat: 40.1, Lon: 49.2 }, true],
+    ['current orders, looked up in the foreground', () => actions.getCurrentOrders({ sessionID: 's-1', position: [40.1, 49.2], foreground: true }, noop),
+      'TaxiClient_GetCurrentOrders', { SessionID: 's-1', Lat: 40.1, Lon: 49.2 }, false],
     ['pre-calculate', () => actions.preCalculateOrder({ addressFrom: { Name: 'A' }, extra: 1 }, noop),
       'TaxiClient_PreCalculateOrder', { addressFrom: { Name: 'A' }, extra: 1 }, true],
     ['create order', () => actions.createOrder({ tariff: { ID: 3 } }, noop), 'TaxiClient_CreateOrder', { tariff: { ID: 3 } }, false],
@@ -71,6 +73,7 @@ describe('what each action sends', () => {
     ['delete address', () => actions.deleteMyAddress({ ID: 2 }, noop), 'TaxiClient_DeleteMyAddress', { ID: 2 }, false],
     ['clear addresses', () => actions.clearMyAddresses(noop), 'TaxiClient_ClearMyAddresses', undefined, false],
     ['archive', () => actions.getArchiveOrders(noop), 'TaxiClient_GetArchiveOrders', undefined, false],
+    ['archive in the background', () => actions.getArchiveOrders(noop, { background: true }), 'TaxiClient_GetArchiveOrders', undefined, true],
     ['delete archived', () => actions.deleteArchiveOrder({ Kind: 'H', Data: { ID: 5 } }, noop),
       'TaxiClient_DeleteArchiveOrder', { Kind: 'H', Data: { ID: 5 } }, false],
     ['clear archive', () => actions.clearArchiveOrders(noop), 'TaxiClient_ClearArchiveOrders', undefined, false],
@@ -171,8 +174,10 @@ describe('reading answers', () => {
     ['ERR with null Message', { body: { Result: 'ERR', Message: null } }, { failure: { status: 200, kind: 'refused', message: 'Произошла ошибка' }, completed: 1 }],
     ['ERR with a reason', { body: { Result: 'ERR', Message: 'Maşın yoxdur' } }, { failure: { status: 200, kind: 'refused', message: 'Maşın yoxdur' }, completed: 1 }],
     ['another result', { body: { Result: 'OK', ID: 4 } }, { success: { Result: 'OK', ID: 4 }, completed: 1 }],
+    ['ERR with an empty Message', { body: { Result: 'ERR', Message: '' } }, { failure: { status: 200, kind: 'refused', message: 'Произошла ошибка' }, completed: 1 }],
     ['an empty list', { body: '[]' }, { success: [], completed: 1 }],
-    ['not JSON', { body: 'fine' }, { failure: { status: 200, kind: 'badAnswer' }, completed: 1 }],
+    // most likely placed: a customer told otherwise would order a second taxi
+    ['not JSON', { body: 'fine' }, { success: null, completed: 1 }],
   ])('creating an order: %s', async (_name, answer, expected) => {
     expect(await run<unknown>((cb) => actions.createOrder({}, cb), answer)).toEqual(expected);
   });

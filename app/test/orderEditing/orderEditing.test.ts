@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../src/net/appState';
+import { isDisablerShown } from '../../src/net/disabler';
 import { showSelectableList } from '../../src/controls/selectableList';
 import type { Address } from '../../src/maps/address';
 import { uiStack } from '../../src/ui/stack';
@@ -74,6 +75,7 @@ describe('a new order', () => {
       phone: '501234567',
       displayPhone: '(050) 123-45-67',
       notes: '',
+      requestKey: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
   });
 });
@@ -206,6 +208,17 @@ describe('the notes screen', () => {
     expect(rowTexts()[1]).toBe('(055) 111-22-33Sizinlə əlaqə üçün telefon');
   });
 
+  it('masks the contact phone with the sign-in default when the service gives no mask', async () => {
+    delete appState.globalParams.PhonePlaceholder;
+    const o = order();
+    await openNotes(o);
+    await tap(rows()[1]!.querySelector('.listItemText'));
+    await typeDigits('0551112233');
+    await tap(confirmButton());
+    expect([o.phone, o.displayPhone]).toEqual(['0551112233', '0551112233']);
+    expect(captionText()).toBe('Qeyd');
+  });
+
   it('applies the options and the notes, then shows a second price of its own', async () => {
     const o = order({ options: [{ ID: 2, Name: 'Kondisioner', checked: true, Image: 'checked.png' }], notes: 'Köhnə' });
     const refresh = await openNotes(o);
@@ -235,18 +248,69 @@ describe('placing the order', () => {
   it.each([
     ['a refusal with a reason', { body: { Result: 'ERR', Message: 'Bu ərazidə maşın yoxdur ' } }, 'Bu ərazidə maşın yoxdur '],
     ['a refusal without a reason', { body: { Result: 'ERR' } }, 'Произошла ошибка'],
-    ['a failed request', { status: 500, body: 'x' }, 'Servis müvəqqəti olaraq çalışmır'],
+    ['a refusal with an empty reason', { body: { Result: 'ERR', Message: '' } }, 'Произошла ошибка'],
+    ['a failed request the service has not placed', { status: 500, body: 'x' }, 'Servis müvəqqəti olaraq çalışmır'],
   ])('shows %s and goes back to the order as it was', async (_name, reply, message) => {
-    const o = order();
+    const o = order({ requestKey: 'key-1' });
     const before = JSON.stringify(o);
     createOrder(app, o);
     const call = await answer(fake, 'TaxiClient_CreateOrder', reply);
     expect(call.json).toEqual(JSON.parse(before));
+    if ('status' in reply) await answer(fake, 'TaxiClient_GetCurrentOrders', { body: [{ ID: 9, requestKey: 'another' }] });
     expect(top().textContent).toContain(message);
     await tap(buttonByText('ОК'));
     expect(uiStack).toHaveLength(1);
     expect(captionText()).toBe('Mənim sifarişlərim');
     expect(JSON.stringify(o)).toBe(before);
+  });
+
+  it.each([
+    ['an error status', { status: 502 }],
+    ['no answer within the limit', { status: 0 }],
+  ])('after %s looks at the current orders first, and goes to them when the order is there', async (_name, reply) => {
+    const o = order({ requestKey: 'key-1' });
+    createOrder(app, o);
+    await answer(fake, 'TaxiClient_CreateOrder', reply);
+    // the look-up blocks input: no second tap before it has answered
+    expect(isDisablerShown()).toBe(true);
+    await answer(fake, 'TaxiClient_GetCurrentOrders', { body: [{ ID: 42, requestKey: 'key-1', State: { Value: 'Created', Name: 'Qəbul edildi' } }] });
+    await answer(fake, 'TaxiClient_GetCurrentOrders', { status: 304 });
+    await answer(fake, 'TaxiClient_GetCurrentOrders', { status: 304 });
+    await settle();
+    expect(captionText()).toBe('Mənim sifarişlərim');
+    expect(uiStack).toHaveLength(1);
+    expect(topText()).toContain('Qəbul edildi');
+    expect(topText()).not.toContain('Servis');
+  });
+
+  it('tries again with the same key after a failure, so the service can place it once', async () => {
+    const o = order({ requestKey: 'key-1' });
+    createOrder(app, o);
+    await answer(fake, 'TaxiClient_CreateOrder', { status: 0 });
+    await answer(fake, 'TaxiClient_GetCurrentOrders', { status: 500 });
+    await tap(buttonByText('ОК'));
+    createOrder(app, o);
+    expect(sent('TaxiClient_CreateOrder').map((c) => (c.json as Order).requestKey)).toEqual(['key-1', 'key-1']);
+  });
+
+  it('counts an answer it cannot read as placed', async () => {
+    createOrder(app, order());
+    await answer(fake, 'TaxiClient_CreateOrder', { body: '<html>OK</html>' });
+    await answer(fake, 'TaxiClient_GetCurrentOrders', { body: [] });
+    await answer(fake, 'TaxiClient_GetCurrentOrders', { body: [] });
+    await settle();
+    expect(captionText()).toBe('Mənim sifarişlərim');
+    expect(uiStack).toHaveLength(1);
+  });
+
+  it('gives every confirmation a key of its own; a repeated order does not reuse the old one', async () => {
+    confirmOrder(app, { ...home });
+    await settle();
+    const first = (sent('TaxiClient_PreCalculateOrder').at(-1)!.json as Order).requestKey;
+    confirmOrder(app, { ...home });
+    await settle();
+    const second = (sent('TaxiClient_PreCalculateOrder').at(-1)!.json as Order).requestKey;
+    expect(second).not.toBe(first);
   });
 
   it('sends a repeated order with the fields of the order it copies, and shows the current orders alone', async () => {

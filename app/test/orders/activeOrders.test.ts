@@ -14,7 +14,8 @@ import { showNewOrderControl } from '../../src/maps/newOrderControl';
 
 vi.mock('../../src/maps/newOrderControl', () => ({ showNewOrderControl: vi.fn() }));
 import type { FakeAnswer, FakePlatform } from '../fakes/platform';
-import { answer, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
+import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
+import { logout } from '../../src/taxi/authorization';
 
 const POLL = 'TaxiClient_GetCurrentOrders';
 let fake: FakePlatform;
@@ -115,6 +116,50 @@ describe('poll timer', () => {
     updateActiveOrders(app);
     await poll({ body: [] });
     expect(isActiveOrdersTimerRunning(app)).toBe(true);
+  });
+});
+
+describe('the end of a session', () => {
+  async function pollingWithOneOrder() {
+    const list = vi.fn();
+    activeOrdersState(app).listObserver = list;
+    activeOrdersState(app).activeOrders = [orderOf(1)];
+    enableActiveOrdersTimer(app);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polls()).toBe(1);
+    return list;
+  }
+
+  it('sign-out stops the poll and forgets the orders; a poll still out is dropped', async () => {
+    const list = await pollingWithOneOrder();
+    logout(app);
+    await settle();
+    await tap(buttonByText('Bəli'));
+    expect(isActiveOrdersTimerRunning(app)).toBe(false);
+    expect(activeOrdersState(app).activeOrders).toBeNull();
+    await poll({ body: [orderOf(1), orderOf(2)] });
+    await answer(fake, 'TaxiClient_Logout');
+    expect(activeOrdersState(app).activeOrders).toBeNull();
+    expect(list).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(polls()).toBe(1);
+  });
+
+  it('a poll answered 401 ends the session: the poll stops and the phone entry is alone on the stack', async () => {
+    showInputDigitsControl({ prompt: 'another screen', placeholder: '____' });
+    await settle();
+    const list = await pollingWithOneOrder();
+    // a second tick is out too: its 401 must not open a second phone entry
+    await vi.advanceTimersByTimeAsync(5000);
+    for (const call of fake.http.pending()) call.respond({ status: 401 });
+    await settle();
+    expect(isActiveOrdersTimerRunning(app)).toBe(false);
+    expect(activeOrdersState(app).activeOrders).toBeNull();
+    expect(list).not.toHaveBeenCalled();
+    expect(uiStack).toHaveLength(1);
+    expect(topText()).toContain('Sizin mobil nömrəniz');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(polls()).toBe(2);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { addressIconName, copyAddress, getAddressDescription, getNameDesctiptionHtml } from '../../src/maps/address';
+import { addressIconName, copyAddress, getAddressDescription, getNameDesctiptionHtml, withAddressComments } from '../../src/maps/address';
 import { appState, resetAppState } from '../../src/net/appState';
 import { setRich } from '../../src/ui/richtext';
 
@@ -20,6 +20,12 @@ describe('getAddressDescription', () => {
     ['description, entrance, notes', undefined, { Description: 'Nizami 5', Entrance: '3', Notes: 'kod 12' }, 'Nizami 5, Blok: 3, kod 12'],
     ['notes alone', undefined, { Notes: 'kod 12' }, 'kod 12'],
     ['entrance and notes', undefined, { Entrance: '2', Notes: 'n' }, 'Blok: 2, n'],
+    // a listed or saved record carries its entrance and notes in its description already
+    ['a description ending with its own entrance and notes', undefined,
+      { Description: 'Nizami küçəsi, 85, Blok: 2, Qapının yanında', Entrance: '2', Notes: 'Qapının yanında' }, 'Nizami küçəsi, 85, Blok: 2, Qapının yanında'],
+    ['a description that is its own entrance alone', undefined, { Description: 'Blok: 2', Entrance: '2' }, 'Blok: 2'],
+    ['a description ending with other parts', undefined, { Description: 'Nizami 5, Blok: 2', Entrance: '3' }, 'Nizami 5, Blok: 2, Blok: 3'],
+    ['prefixes cut off the place, not the parts', ['Bakı, '], { Description: 'Bakı, Nizami 5, kod 12', Notes: 'kod 12' }, 'Nizami 5, kod 12'],
   ];
   it.each(cases)('%s', (_name, prefixes, address, expected) => {
     if (prefixes) appState.globalParams = { IgnoreAddressPrefixes: prefixes };
@@ -33,6 +39,18 @@ describe('getAddressDescription', () => {
     expect(a).toEqual({ Description: 'D', Entrance: '1' });
     expect(getAddressDescription(null)).toBe('');
     expect(getAddressDescription({ Description: 5, Notes: {} })).toBe('5');
+  });
+});
+
+describe('new entrance and notes on an address', () => {
+  it.each([
+    ['a description that carried the old ones carries the new ones', { Description: 'Nizami 5, Blok: 2, qapı', Entrance: '2', Notes: 'qapı' }, '4', '', 'Nizami 5, Blok: 4'],
+    ['cleared ones leave the place alone', { Description: 'Nizami 5, Blok: 2', Entrance: '2' }, '', '', 'Nizami 5'],
+    ['a description of the place alone stays so', { Description: 'Nizami 5' }, '4', 'n', 'Nizami 5'],
+  ])('%s', (_name, address, entrance, notes, description) => {
+    const copy = withAddressComments(address, entrance, notes);
+    expect(copy).toEqual({ Description: description, Entrance: entrance, Notes: notes });
+    expect(getAddressDescription(copy)).toBe(['Nizami 5', entrance && 'Blok: ' + entrance, notes].filter(Boolean).join(', '));
   });
 });
 

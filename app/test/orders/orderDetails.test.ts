@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../src/net/appState';
+import { isDisablerShown } from '../../src/net/disabler';
 import { showSelectableList } from '../../src/controls/selectableList';
 import { cxCreateDiv } from '../../src/ui/elements';
 import { uiShow, uiStack } from '../../src/ui/stack';
@@ -198,10 +199,34 @@ describe('following the polls', () => {
     expect(rows()[1]!.textContent).toBe('Səfərdəsiniz');
     expect(toolbar()).toEqual(['Xəritə', 'Sürücü']);
 
-    // the order is no longer current: the screen keeps what it shows
+    // no longer current, and not in the history (yet): the screen keeps what it shows
     updateActiveOrders(app);
     await answer(fake, 'TaxiClient_GetCurrentOrders', { body: [other] });
+    await answer(fake, 'TaxiClient_GetArchiveOrders', { body: [] });
     expect(rows()[1]!.textContent).toBe('Səfərdəsiniz');
+  });
+
+  it('follows its order out of the current orders to its final state, which offers "Rəy"', async () => {
+    activeOrdersState(app).activeOrders = [assigned()];
+    await open(assigned());
+    updateActiveOrders(app);
+    await answer(fake, 'TaxiClient_GetCurrentOrders', { body: [] });
+    // looked up in the background: the screen stays free to use
+    expect(isDisablerShown()).toBe(false);
+    await answer(fake, 'TaxiClient_GetArchiveOrders', { body: [{ ...finished(), ID: 3 }, finished()] });
+    expect(detailRows()[0]!.textContent).toBe('Səfər başa çatdı');
+    expect(toolbar()).toEqual(['Rəy', 'Təkrar', 'Geri']);
+    // later polls without it ask the history no more
+    updateActiveOrders(app);
+    await answer(fake, 'TaxiClient_GetCurrentOrders', { body: [] });
+    expect(fake.http.pending()).toHaveLength(0);
+  });
+
+  it('an order opened from the history is not looked up again', async () => {
+    await open(finished());
+    updateActiveOrders(app);
+    await answer(fake, 'TaxiClient_GetCurrentOrders', { body: [] });
+    expect(fake.http.urls().filter((u) => u.includes('GetArchiveOrders'))).toHaveLength(0);
   });
 
   it('the last detail screen shown keeps the observer', async () => {
@@ -287,6 +312,22 @@ describe('rating', () => {
     await tap(buttonByText('ОК'));
     expect(uiStack).toHaveLength(2);
     expect(captionText()).toBe('Sifariş');
+    // a rating is given once: "Rəy" has gone
+    expect(toolbar()).toEqual(['Təkrar', 'Geri']);
+  });
+
+  it('a history entry opened again after its rating offers no "Rəy"', async () => {
+    const row = { Kind: 'CurrentOrder', Name: '', Description: '', Image: '', Data: finished() };
+    showOrder(app, row);
+    await settle();
+    await tap(toolbarButton('Rəy'));
+    await send(5, '');
+    await answer(fake, 'TaxiClient_RateOrder', { body: { Message: 'Təşəkkür edirik!' } });
+    await tap(buttonByText('ОК'));
+    await tap(top().querySelector('.captionButton'));
+    showOrder(app, row);
+    await settle();
+    expect(toolbar()).toEqual(['Təkrar', 'Geri']);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../src/taxi/mainPage', () => ({ mainPage: vi.fn() }));
-vi.mock('../../src/taxi/authorization', () => ({ startAutorization: vi.fn() }));
+vi.mock('../../src/taxi/authorization', async (importOriginal) => ({ ...(await importOriginal<object>()), startAutorization: vi.fn() }));
 vi.mock('../../src/controls/messageBox', () => ({ showMessage: vi.fn(), showMessageBox: vi.fn() }));
 vi.mock('../../src/ui/stack', async (original) => ({ ...(await original<object>()), uiSystemBack: vi.fn() }));
 

@@ -126,6 +126,42 @@ describe('uiShow', () => {
   });
 });
 
+describe('a change that comes before the last one has placed its screen', () => {
+  const inDom = () => Array.from(document.querySelectorAll<HTMLElement>('#app > div')).map((d) => d.dataset.name);
+  it.each([
+    ['slide', true],
+    ['fade', false],
+  ])('%s: the stack is what the calls said', async (_name, native) => {
+    ShellSettings.nativeTransitions = native;
+    await pushAll(screen('A'));
+    // a second show 20 ms after the first
+    uiShow(screen('B'));
+    await vi.advanceTimersByTimeAsync(20);
+    uiShow(screen('C'));
+    await settle();
+    expect(names()).toEqual(['A', 'B', 'C']);
+    expect(shown()).toEqual(['C']);
+
+    // a back 20 ms after a show takes the new screen off, not the one beneath
+    uiShow(screen('D'));
+    await vi.advanceTimersByTimeAsync(20);
+    uiBack();
+    await settle();
+    expect(names()).toEqual(['A', 'B', 'C']);
+    expect(shown()).toEqual(['C']);
+    expect(inDom()).toEqual(['A', 'B', 'C']);
+
+    // a show 20 ms after a back goes above the screen the back uncovered
+    uiBack();
+    await vi.advanceTimersByTimeAsync(20);
+    uiShow(screen('E'));
+    await settle();
+    expect(names()).toEqual(['A', 'B', 'E']);
+    expect(shown()).toEqual(['E']);
+    expect(inDom()).toEqual(['A', 'B', 'E']);
+  });
+});
+
 describe('uiBack', () => {
   it.each([
     [undefined, ['A', 'B']],

@@ -50,6 +50,15 @@ export function preCalculation(record: JsonRecord | null): JsonRecord {
 
 export const preCalculateOrder: ActionHandler = (_ctx, request) => preCalculation(request.record);
 
+/** Longest request key kept; the app's keys are UUIDs. A longer or non-text key is no key. */
+const maxRequestKeyLength = 100;
+
+/** The key the app made for one order being composed: a repeat of it places nothing new. */
+function requestKeyOf(record: JsonRecord): string | null {
+  const key = record.requestKey;
+  return typeof key === 'string' && key !== '' && key.length <= maxRequestKeyLength ? key : null;
+}
+
 /** Why the order cannot be placed, or null. */
 function refusal(record: JsonRecord | null): string | null {
   if (!record) return creationMessages.badOrder;
@@ -69,17 +78,21 @@ function refusal(record: JsonRecord | null): string | null {
 
 /**
  * Places the order for the signed-in user. A refusal is the create answer with Result "ERR"
- * and the reason, which the app shows as it stands.
+ * and the reason, which the app shows as it stands. An order is placed once per request key:
+ * a repeat (the app trying again after an answer it never saw) gets the order placed first.
  */
 export const createOrder: ActionHandler = (ctx, request) => {
   const userId = ctx.sessions.currentUserId(request);
   if (userId == null) return { Result: 'ERR', Message: creationMessages.notSignedIn };
   const record = request.record;
+  const requestKey = record ? requestKeyOf(record) : null;
+  const earlier = requestKey === null ? null : ctx.orders.byRequestKey(userId, requestKey);
+  if (earlier) return { Result: 'OK', ID: earlier.id };
   const reason = refusal(record);
   if (reason !== null || !record) return { Result: 'ERR', Message: reason ?? creationMessages.badOrder };
   // a repeated order carries the old order's service fields: the fleet gives the new one its own
   const order = withoutUntoldPoints({ ...record });
   delete order.ID;
-  const placed = ctx.fleet.create(userId, order);
+  const placed = ctx.fleet.create(userId, order, requestKey);
   return { Result: 'OK', ID: placed.id };
 };
