@@ -109,3 +109,47 @@ describe('the address finder', () => {
     await page.evaluate(() => (window as unknown as { fixture: { day(): void } }).fixture.day());
   });
 });
+
+describe('the finder’s tabs at 360 px wide', () => {
+  const agents: Record<string, string> = {
+    desktop: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36',
+    iPad: 'Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+    iPhone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+    defaultPhone: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+    defaultTablet: 'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Safari/537.36',
+  };
+
+  it.each(Object.keys(agents))('%s: every offered tab and its whole label are in view without scrolling', async (deviceClass) => {
+    const mobile = deviceClass !== 'desktop';
+    context = await browser.newContext({ viewport: { width: 360, height: 740 }, userAgent: agents[deviceClass], hasTouch: mobile, isMobile: mobile });
+    await context.clock.install();
+    page = await context.newPage();
+    await page.goto(`${services.appUrl}/finder.html?taxi=${encodeURIComponent(services.taxiUrl)}`);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    expect(await page.evaluate(() => document.documentElement.className)).toContain(`cx-${deviceClass}`);
+    // all six modes: more than any flow offers
+    await page.evaluate(() => (window as unknown as { fixture: { open(p: unknown): void } }).fixture.open({ allowedModes: 'Near|Address|History|My|Map|Custom' }));
+    await page.clock.runFor(1000);
+    await page.locator('.addressTabRow').waitFor();
+    const layout = await page.evaluate(() => {
+      const row = document.querySelector('.addressTabRow') as HTMLElement;
+      const tabs = [...row.querySelectorAll<HTMLElement>('.selectorButtonTab')].filter((t) => t.offsetParent !== null);
+      return {
+        rowScrolls: row.scrollWidth > row.clientWidth,
+        tabs: tabs.map((t) => {
+          const r = t.getBoundingClientRect();
+          const label = t.querySelector('.smallComment') as HTMLElement;
+          return { text: label.textContent, left: r.left, right: r.right, labelClipped: label.scrollWidth > label.clientWidth || label.getBoundingClientRect().width > r.width + 0.5 };
+        }),
+      };
+    });
+    expect(layout.tabs).toHaveLength(6);
+    expect(layout.rowScrolls).toBe(false);
+    for (const tab of layout.tabs) {
+      expect(tab, tab.text ?? '').toMatchObject({ labelClipped: false });
+      expect(tab.left).toBeGreaterThanOrEqual(0);
+      expect(tab.right).toBeLessThanOrEqual(360);
+    }
+    if (deviceClass === 'desktop' || deviceClass === 'iPad') await shot(`finder-tabs-360-${deviceClass}`);
+  });
+});

@@ -1,5 +1,6 @@
 // A signed-in customer without a current order starts a new order on the map, for both map
-// providers the service may name.
+// providers the service may name. The stand-in scripts arrive as the real ones do: the Yandex
+// modules after `ready`, the Google namespace after the script has run.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import { signIn, topScreen } from './session';
@@ -7,17 +8,56 @@ import { signIn, topScreen } from './session';
 let h: Harness;
 afterEach(() => h?.close());
 
+const pageErrors = (harness: Harness) => {
+  const errors: string[] = [];
+  harness.page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+};
+
+async function seesMapAndAddress(harness: Harness): Promise<void> {
+  const screen = topScreen(harness.page);
+  await expect.poll(() => screen.textContent(), { timeout: 5000 }).toContain('Növbəti');
+  await expect.poll(() => harness.page.locator('#app > *').count()).toBe(1);
+  await expect.poll(() => screen.locator('svg path').count(), { timeout: 5000 }).toBeGreaterThan(0);
+  // the address line shows the house under the pin of the service's address base
+  await expect.poll(() => screen.locator('.mapAddressLine').textContent(), { timeout: 5000 }).toMatch(/prospekti|küçəsi/);
+  expect(await screen.locator('.mapNotice').isVisible()).toBe(false);
+}
+
 describe.each(['Yandex', 'Google'])('the new order map with %s', (mapType) => {
-  it('shows the map, the pin and the address under it', async () => {
+  it('shows the map, the pin and the address under it, also when the app opens straight on it', async () => {
     h = await startHarness({ clock: true, mapType });
+    const errors = pageErrors(h);
     await h.open();
+    await signIn(h);
+    await seesMapAndAddress(h);
+    // opened again, the signed-in app starts on this screen while the scripts are still loading
+    await h.page.reload();
+    await seesMapAndAddress(h);
+    expect(errors).toEqual([]);
+  });
+
+  it('says so when the script does not load, keeps its actions, and shows the map when shown again', async () => {
+    h = await startHarness({ clock: true, mapType });
+    const errors = pageErrors(h);
     const { page } = h;
+    const script = `**/maps/${mapType.toLowerCase()}.js*`;
+    await page.route(script, (route) => route.abort());
+    await h.open();
     await signIn(h);
     const screen = topScreen(page);
-    await expect.poll(() => screen.textContent(), { timeout: 5000 }).toContain('Növbəti');
-    await expect.poll(() => page.locator('#app > *').count()).toBe(1);
-    await expect.poll(() => screen.locator('svg path').count(), { timeout: 5000 }).toBeGreaterThan(0);
-    // the address line shows the house under the pin of the service's address base
-    await expect.poll(() => screen.textContent(), { timeout: 5000 }).toMatch(/prospekti|küçəsi/);
+    await expect.poll(() => screen.locator('.mapNotice').isVisible(), { timeout: 5000 }).toBe(true);
+    expect(await screen.locator('.mapNotice').textContent()).toBe('Xəritə yüklənmədi');
+
+    await page.unroute(script);
+    await page.clock.runFor(300);
+    await screen.getByText('Ünvanın axtarışı').tap();
+    await page.clock.runFor(1000);
+    await expect.poll(() => topScreen(page).locator('.captionText').textContent()).toBe('Haradan');
+    await page.clock.runFor(300);
+    await topScreen(page).locator('.captionButton').first().tap();
+    await page.clock.runFor(1000);
+    await seesMapAndAddress(h);
+    expect(errors).toEqual([]);
   });
 });

@@ -4,6 +4,9 @@
 import { isRecord, type JsonRecord } from './http';
 import { OrderStore, type FleetData, type Point, type StoredOrder } from './orders';
 import { bakuCenter, options as optionCatalogue } from './params';
+import { addressPoint } from './maps/addressPoint';
+
+export { addressPoint };
 
 export const stateValues = ['Created', 'Assigned', 'Waiting', 'Started', 'Running', 'Finished', 'Canceled'] as const;
 export type StateValue = (typeof stateValues)[number];
@@ -107,17 +110,6 @@ export function pointAlong(path: readonly Point[], metres: number): Point {
 function streetPath(from: Point, to: Point, latFirst: boolean): Point[] {
   const corner: Point = latFirst ? [to[0], from[1]] : [from[0], to[1]];
   return [from, corner, to];
-}
-
-/** An address's point, when it carries a valid one. */
-export function addressPoint(address: unknown): Point | null {
-  if (!address || typeof address !== 'object') return null;
-  const point = (address as JsonRecord).Point;
-  if (!Array.isArray(point) || point.length < 2) return null;
-  const [lat, lon] = point;
-  if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) return null;
-  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
-  return [lat, lon];
 }
 
 /** The pick-up point and the destinations that have points, in trip order. */

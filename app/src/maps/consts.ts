@@ -8,4 +8,6 @@ export const MapsConsts = {
   searchAddress: 'Ünvanın axtarışı',
   /** Main action of the address picker. */
   applyCaption: 'Tətbiq etmək',
+  /** Said on a map screen whose map could not be made. */
+  mapNotLoaded: 'Xəritə yüklənmədi',
 } as const;

@@ -14,7 +14,9 @@ import {
   type YPlacemark,
   type YandexApi,
   googleApi,
+  settle,
   whenLoaded,
+  whenYandexReady,
   yandexApi,
 } from './providers';
 
@@ -78,8 +80,15 @@ function gmapsFor(mapType: unknown): GoogleMapsApi | null {
   return providerOf(mapType) === 'google' ? googleApi() : null;
 }
 
-/** Makes a map in the given area and calls `ready` with it; unsupported types get a Yandex map. */
-export function InitialMap(mapType: string, mapOptions: MapOptions, ready: (map: MapHandle) => void): void {
+/** The public (user-made) layer; newer definitions of the interface no longer name it. */
+const publicLayer = 'yandex#publicMap' as NonNullable<YandexMapState['type']>;
+type YandexMapState = ConstructorParameters<YandexApi['Map']>[1];
+
+/**
+ * Makes a map in the given area and calls `ready` with it; unsupported types get a Yandex map.
+ * `failed` is called instead when the provider's script is not there or makes no map.
+ */
+export function InitialMap(mapType: string, mapOptions: MapOptions, ready: (map: MapHandle) => void, failed: () => void = () => {}): void {
   if (IsNull(mapOptions) || !mapOptions.idMap) return;
   let type = mapType;
   if (providerOf(type) === null) {
@@ -89,45 +98,36 @@ export function InitialMap(mapType: string, mapOptions: MapOptions, ready: (map:
   const zoom = mapOptions.zoom || 18;
   const center = isPair(mapOptions.mapStartCenter) ? mapOptions.mapStartCenter : appState.mapStartCenter;
   if (providerOf(type) === 'yandex') {
-    const layer = type === 'YandexNarod' ? 'yandex#publicMap' : mapOptions.type || 'yandex#map';
-    whenLoaded('yandex', () => {
-      const ymaps = yandexApi();
-      if (!ymaps) return;
-      guard(
-        () =>
-          ymaps.ready(() => {
-            const map = guard(
-              () =>
-                new ymaps.Map(
-                  mapOptions.idMap,
-                  { center: [...center], zoom, type: layer, controls: [] },
-                  { suppressMapOpenBlock: true, yandexMapDisablePoiInteractivity: true },
-                ),
-              null,
-            );
-            if (map) ready(map);
-          }),
-        null,
-      );
-    });
+    const layer = type === 'YandexNarod' ? publicLayer : ((mapOptions.type || 'yandex#map') as YandexMapState['type']);
+    whenYandexReady((ymaps) => {
+      const make = (type: YandexMapState['type']) =>
+        new ymaps.Map(mapOptions.idMap, { center: [...center], zoom, type, controls: [] }, { suppressMapOpenBlock: true, yandexMapDisablePoiInteractivity: true });
+      // a layer the provider no longer offers still leaves a map: its standard one
+      const map = guard(() => make(layer), null) ?? (layer !== 'yandex#map' ? guard(() => make('yandex#map'), null) : null);
+      if (map) ready(map);
+      else failed();
+    }, failed);
   } else {
     whenLoaded('google', () => {
       const gmaps = googleApi();
-      const position = convertPoint('Google', center);
-      if (!gmaps || !position) return;
-      const map = guard(
-        () =>
-          new gmaps.Map(mapOptions.idMap, {
-            center: position,
-            zoom,
-            disableDefaultUI: true,
-            clickableIcons: false,
-            keyboardShortcuts: false,
-            gestureHandling: 'greedy',
-          }),
-        null,
-      );
+      const position = convertPoint('Google', center) as GLatLng | null;
+      const map =
+        gmaps && position
+          ? guard(
+              () =>
+                new gmaps.Map(mapOptions.idMap, {
+                  center: position,
+                  zoom,
+                  disableDefaultUI: true,
+                  clickableIcons: false,
+                  keyboardShortcuts: false,
+                  gestureHandling: 'greedy',
+                }),
+              null,
+            )
+          : null;
       if (map) ready(map);
+      else failed();
     });
   }
 }
@@ -175,12 +175,12 @@ export function MxPanTo(
     }
     let pan: ReturnType<YMap['panTo']> | null = null;
     try {
-      pan = (map as YMap).panTo(center, options ?? {});
+      pan = (map as YMap).panTo(center as number[], options ?? {});
     } catch (e) {
       onError?.(e);
       return;
     }
-    if (pan && typeof pan.then === 'function') pan.then(() => onSuccess?.(), (e) => onError?.(e));
+    if (pan && typeof pan.then === 'function') pan.then(() => onSuccess?.(), (e: unknown) => onError?.(e));
     else onSuccess?.();
   } else if (gmapsFor(mapType)) {
     if (IsNull(center)) {
@@ -200,7 +200,8 @@ export function MxGetZoom(map: MapHandle | null | undefined, mapType: string): n
 
 export function MxSetZoom(map: MapHandle | null | undefined, mapType: string, zoom: number | null, options?: Record<string, unknown>): void {
   if (!map || typeof zoom !== 'number' || !Number.isFinite(zoom)) return;
-  if (ymapsFor(mapType)) guard(() => (map as YMap).setZoom(zoom, options ?? {}), null);
+  // a zoom cut short by the next one rejects its promise: that is no failure to report
+  if (ymapsFor(mapType)) guard(() => settle((map as YMap).setZoom(zoom, options ?? {})), null);
   else if (gmapsFor(mapType)) guard(() => (map as GMap).setZoom(zoom), null);
 }
 
@@ -213,7 +214,7 @@ export function MxSetBounds(map: MapHandle | null | undefined, mapType: string, 
   if (!map || list.length === 0) return;
   if (ymapsFor(mapType)) {
     if (list.length < 2) return;
-    guard(() => (map as YMap).setBounds([[...list[0]], [...list[1]]], options ?? {}), null);
+    guard(() => settle((map as YMap).setBounds([[...list[0]], [...list[1]]], options ?? {})), null);
     return;
   }
   const gmaps = gmapsFor(mapType);
@@ -243,7 +244,7 @@ export function MxPlacemark(mapType: string, point: unknown, options: PlacemarkO
   const gmaps = gmapsFor(mapType);
   if (!gmaps) return null;
   // Google draws the image at its own size with its default anchoring.
-  return guard(() => new gmaps.Marker({ position: convertPoint(mapType, point), icon: options.iconImageHref }), null);
+  return guard(() => new gmaps.Marker({ position: convertPoint(mapType, point) as GLatLng | null, icon: options.iconImageHref }), null);
 }
 
 export function MxAddPlacemarkOnMap(map: MapHandle | null | undefined, mapType: string, placemark: PlacemarkHandle | null | undefined): void {
@@ -254,7 +255,7 @@ export function MxAddPlacemarkOnMap(map: MapHandle | null | undefined, mapType: 
 
 export function MxSetCoordinates(placemark: PlacemarkHandle | null | undefined, mapType: string, point: unknown): void {
   if (!placemark || !isPair(point)) return;
-  if (ymapsFor(mapType)) guard(() => (placemark as YPlacemark).geometry.setCoordinates([...point]), null);
+  if (ymapsFor(mapType)) guard(() => (placemark as YPlacemark).geometry?.setCoordinates([...point]), null);
   else if (gmapsFor(mapType)) {
     const position = convertPoint(mapType, point);
     if (position) guard(() => (placemark as GMarker).setPosition(position as GLatLng), null);
@@ -325,10 +326,13 @@ export function MxGeocode(
   const gmaps = gmapsFor(mapType);
   if (!gmaps) return;
   try {
-    new gmaps.Geocoder().geocode({ location: new gmaps.LatLng(point[0], point[1]) }, (results, status) => {
-      if (status === 'OK') onSuccess?.(results);
-      else onError?.(results);
-    });
+    // the callback reports every outcome; the promise returned beside it rejects on any but OK
+    settle(
+      new gmaps.Geocoder().geocode({ location: new gmaps.LatLng(point[0], point[1]) }, (results, status) => {
+        if (status === 'OK') onSuccess?.(results);
+        else onError?.(results);
+      }),
+    );
   } catch (e) {
     onError?.(e);
   }
@@ -364,8 +368,7 @@ export function MxGetAddressDescription(mapType: string, answer: unknown, name: 
   if (provider === 'yandex') {
     const members = yandexMembers(answer);
     if (members.length === 0) return null;
-    // An absent part leaves out its separator instead of showing a stray comma.
-    return [asText(members[members.length - 1].description), asText(name)].filter((t) => t !== '').join(', ');
+    return `${asText(members[members.length - 1].description)}, ${asText(name)}`;
   }
   if (provider === 'google') {
     const first = firstGoogleResult(answer);

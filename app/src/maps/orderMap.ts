@@ -6,10 +6,8 @@ import { setTimer } from '../platform/clock';
 import { type CxElement, cxCreateDiv } from '../ui/elements';
 import { uiShow } from '../ui/stack';
 import {
-  InitialMap,
   type MapHandle,
   MxAddPlacemarkOnMap,
-  MxFitToViewport,
   MxGetZoom,
   MxPlacemark,
   MxRemovePlacemarkFromMap,
@@ -19,6 +17,7 @@ import {
   type PlacemarkHandle,
 } from './mapOperations';
 import { createOverlayButton } from './overlayButton';
+import { startScreenMap } from './screenMap';
 import './mapScreens.css';
 
 export interface ShowMapParams {
@@ -131,13 +130,12 @@ export function showMap(params: ShowMapParams = {}): OrderMapHandle {
     }
   }
 
-  uiShow(root, () => {
-    InitialMap(mapType(), { idMap: mapArea, mapStartCenter: appState.mapStartCenter, zoom: 18 }, (ready) => {
+  uiShow(root, () =>
+    startScreenMap(root, mapArea, overlay, (ready) => {
       map = ready;
-      root.cxRefresh = () => MxFitToViewport(ready, mapType());
       params.onShow?.(ready);
-    });
-  });
+    }),
+  );
 
   return { loadData };
 }

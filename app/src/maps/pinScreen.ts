@@ -8,10 +8,8 @@ import { uiShow } from '../ui/stack';
 import { overlayTransparentBackground } from '../ui/styles';
 import { addClickHandler } from '../ui/touch';
 import {
-  InitialMap,
   type MapHandle,
   MxAddEvent,
-  MxFitToViewport,
   MxGeocode,
   MxGetAddress,
   MxGetAddressDescription,
@@ -25,6 +23,7 @@ import {
 } from './mapOperations';
 import type { Address } from './address';
 import { createOverlayButton } from './overlayButton';
+import { startScreenMap } from './screenMap';
 import './mapScreens.css';
 
 /** The place under the pin, as the screens hand it over. */
@@ -230,7 +229,6 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
 
   function onMapReady(map: MapHandle): void {
     state.map = map;
-    root.cxRefresh = () => MxFitToViewport(map, mapType());
     MxAddEvent(map, mapType(), 'actionbegin', onMovementBegin);
     MxAddEvent(map, mapType(), 'actionend', onMovementEnd);
     MxAddEvent(map, mapType(), 'click', (event) => ownPan(MxGetCoords(event, mapType())));
@@ -238,8 +236,6 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   }
 
   clearAddress();
-  uiShow(root, () => {
-    InitialMap(mapType(), { idMap: mapArea, mapStartCenter: appState.mapStartCenter, zoom: 18 }, onMapReady);
-  });
+  uiShow(root, () => startScreenMap(root, mapArea, overlay, onMapReady));
   return state;
 }

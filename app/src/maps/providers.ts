@@ -1,119 +1,97 @@
-// The parts of the two providers' public script interfaces that the map operations use, and the
-// loading of their scripts. Only this folder touches the globals `ymaps` and `google`.
+// The loading of the two providers' scripts and the ways into their interfaces; only this folder
+// touches the globals `ymaps` and `google`. The interfaces are typed by the providers' published
+// definitions, so every call the adapters make is checked against them.
+/// <reference types="google.maps" />
+import type YMaps from 'yandex-maps';
 import { deploymentSettings } from '../base/deployment';
 
-/** A Yandex promise (vow): only `then` is used. */
-export interface YPromise {
-  then(onSuccess?: (value: unknown) => void, onError?: (error: unknown) => void): unknown;
-}
-
-export interface YEvent {
-  get(name: string): unknown;
-}
-
-export interface YPlacemark {
-  geometry: { setCoordinates(point: number[]): unknown; getCoordinates(): number[] };
-}
-
-export interface YMap {
-  getCenter(): number[];
-  panTo(center: unknown, options?: Record<string, unknown>): YPromise;
-  getZoom(): number;
-  setZoom(zoom: number, options?: Record<string, unknown>): unknown;
-  setBounds(bounds: number[][], options?: Record<string, unknown>): unknown;
-  container: { fitToViewport(): void };
-  geoObjects: { add(object: YPlacemark): unknown; remove(object: YPlacemark): unknown };
-  events: { add(name: string, handler: (event: YEvent) => void): unknown };
-}
-
-export interface YandexApi {
-  ready(action: () => void): unknown;
-  Map: new (element: HTMLElement | string, state: Record<string, unknown>, options?: Record<string, unknown>) => YMap;
-  Placemark: new (point: number[], properties: Record<string, unknown>, options: Record<string, unknown>) => YPlacemark;
-  geocode(request: unknown, options?: Record<string, unknown>): YPromise;
-}
-
-export interface GLatLng {
-  lat(): number;
-  lng(): number;
-}
-
-export interface GLatLngBounds {
-  extend(point: GLatLng): GLatLngBounds;
-  getCenter(): GLatLng;
-}
-
-export interface GMap {
-  getCenter(): GLatLng | undefined;
-  panTo(center: GLatLng): void;
-  getZoom(): number | undefined;
-  setZoom(zoom: number): void;
-  fitBounds(bounds: GLatLngBounds): void;
-  setCenter(center: GLatLng): void;
-}
-
-export interface GMarker {
-  setMap(map: GMap | null): void;
-  setPosition(point: GLatLng): void;
-}
-
-export interface GoogleMapsApi {
-  Map: new (element: HTMLElement, options: Record<string, unknown>) => GMap;
-  LatLng: new (lat: number, lng: number) => GLatLng;
-  LatLngBounds: new () => GLatLngBounds;
-  Marker: new (options: Record<string, unknown>) => GMarker;
-  Geocoder: new () => {
-    geocode(request: Record<string, unknown>, callback: (results: unknown, status: unknown) => void): unknown;
-  };
-  event: {
-    addListener(target: unknown, name: string, handler: (event: unknown) => void): unknown;
-    trigger(target: unknown, name: string): unknown;
-  };
-}
+export type YandexApi = typeof YMaps;
+export type YMap = YMaps.Map;
+export type YPlacemark = YMaps.Placemark;
+export type YEvent = YMaps.IEvent;
+export type GoogleMapsApi = typeof google.maps;
+export type GMap = google.maps.Map;
+export type GMarker = google.maps.Marker;
+export type GLatLng = google.maps.LatLng;
 
 type ProviderName = 'yandex' | 'google';
 
-const globals = globalThis as unknown as { ymaps?: YandexApi; google?: { maps?: GoogleMapsApi } };
+const globals = globalThis as unknown as { ymaps?: Partial<YandexApi>; google?: { maps?: Partial<GoogleMapsApi> } } & Record<string, unknown>;
 
-/** The Yandex interface when its script is loaded, else null. */
+/** Marks a provider's promise as handled: its outcome, when it matters, is read elsewhere. */
+export function settle(value: unknown): void {
+  const then = (value as { then?: unknown } | null | undefined)?.then;
+  if (typeof then === 'function') then.call(value, undefined, () => {});
+}
+
+/**
+ * The Yandex interface once its modules are there, else null. Its loader defines `ready` at
+ * once and the modules only when `ready` has resolved.
+ */
 export function yandexApi(): YandexApi | null {
   const y = globals.ymaps;
-  return y && typeof y.ready === 'function' && typeof y.Map === 'function' ? y : null;
+  return y && typeof y.ready === 'function' && typeof y.Map === 'function' && typeof y.Placemark === 'function' ? (y as YandexApi) : null;
 }
 
 /** The Google interface when its script is loaded, else null. */
 export function googleApi(): GoogleMapsApi | null {
   const g = globals.google?.maps;
-  return g && typeof g.Map === 'function' && typeof g.LatLng === 'function' ? g : null;
+  return g && typeof g.Map === 'function' && typeof g.LatLng === 'function' ? (g as GoogleMapsApi) : null;
 }
 
+/** The global function that the Google loader calls once its namespace is complete. */
+export const googleCallbackName = 'cxGoogleMapsLoaded';
+
+type Waiter = () => void;
 // Scripts still loading: the actions to run once each one has loaded (or failed).
-const pending = new Map<ProviderName, Array<() => void>>();
+const pending = new Map<ProviderName, Waiter[]>();
+
+function finish(name: ProviderName): void {
+  const waiting = pending.get(name);
+  pending.delete(name);
+  for (const action of waiting?.splice(0) ?? []) action();
+}
+
+/** The script's address; Google's names our callback, so that its late namespace is noticed. */
+function scriptAddress(name: ProviderName, src: string): string {
+  if (name !== 'google') return src;
+  try {
+    const url = new URL(src, document.baseURI);
+    url.searchParams.set('callback', googleCallbackName);
+    return url.href;
+  } catch {
+    return src;
+  }
+}
 
 /**
  * Adds the providers' scripts named in the deployment settings to the page. Never holds up the
- * start: the scripts load beside everything else, and a script that fails leaves its provider
- * absent (the map operations then do nothing).
+ * start: the scripts load beside everything else. A script that failed is added again by the
+ * next call, so a map screen shown again tries again.
  */
 export function loadMapScripts(): void {
   const scripts = deploymentSettings().mapScripts;
   for (const name of ['yandex', 'google'] as const) {
     const src = scripts[name];
-    if (!src || pending.has(name) || (name === 'yandex' ? yandexApi() : googleApi())) continue;
-    const waiting: Array<() => void> = [];
-    pending.set(name, waiting);
-    const done = () => {
-      pending.delete(name);
-      for (const action of waiting.splice(0)) action();
-    };
+    const present = name === 'yandex' ? typeof globals.ymaps?.ready === 'function' : googleApi() !== null;
+    if (!src || pending.has(name) || present) continue;
+    pending.set(name, []);
     const script = document.createElement('script');
-    script.src = src;
     script.async = true;
-    script.onload = done;
+    if (name === 'google') {
+      // The loader's own script ends before its namespace is complete: its callback says when.
+      globals[googleCallbackName] = () => finish('google');
+      script.onload = () => {
+        if (googleApi()) finish('google');
+      };
+    } else {
+      script.onload = () => finish('yandex');
+    }
     script.onerror = () => {
       script.remove();
-      done();
+      finish(name);
     };
+    script.src = scriptAddress(name, src);
     document.head.appendChild(script);
   }
 }
@@ -125,7 +103,38 @@ export function whenLoaded(name: ProviderName, action: () => void): void {
   else action();
 }
 
+/**
+ * Runs `action` with the Yandex interface once its loader reports that it is ready, or `failed`
+ * when the script, the loader or its modules are not there.
+ */
+export function whenYandexReady(action: (ymaps: YandexApi) => void, failed: () => void): void {
+  whenLoaded('yandex', () => {
+    const loader = globals.ymaps;
+    if (!loader || typeof loader.ready !== 'function') {
+      failed();
+      return;
+    }
+    let done = false;
+    const once = (run: () => void) => () => {
+      if (done) return;
+      done = true;
+      run();
+    };
+    const onReady = once(() => {
+      const api = yandexApi();
+      if (api) action(api);
+      else failed();
+    });
+    try {
+      settle(loader.ready(onReady, once(failed)));
+    } catch {
+      once(failed)();
+    }
+  });
+}
+
 /** Forgets scripts in flight; tests only. */
 export function resetMapScripts(): void {
   pending.clear();
+  delete globals[googleCallbackName];
 }

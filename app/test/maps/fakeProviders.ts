@@ -70,9 +70,16 @@ export class FakeYMap {
   getZoom() {
     return this.zoom;
   }
+  private zoomMove: { reject(e: unknown): void } | null = null;
+  /** As the provider's: a zoom cut short by the next one rejects its promise. */
   setZoom(zoom: number, options: unknown) {
     this.zoom = zoom;
     this.zooms.push({ zoom, options });
+    this.zoomMove?.reject(new Error('movement interrupted'));
+    return new Promise<void>((resolve, reject) => {
+      this.zoomMove = { reject };
+      void resolve;
+    });
   }
   setBounds(bounds: number[][], options: unknown) {
     this.bounds = bounds;
@@ -104,6 +111,21 @@ export const fakeYandex = {
   readyActions: [] as Array<() => void>,
   /** When false, ready actions wait until `fireReady`. */
   readyAtOnce: true,
+  /** As the real loader: the modules are filled in when `ready` resolves. */
+  fireReady() {
+    Object.assign((globalThis as Record<string, any>).ymaps, yandexModules);
+    for (const action of fakeYandex.readyActions.splice(0)) action();
+  },
+};
+
+const yandexModules = {
+  Map: FakeYMap,
+  Placemark: FakeYPlacemark,
+  geocode(point: unknown, options: unknown) {
+    const d = new Deferred();
+    fakeYandex.geocodes.push({ point, options, resolve: (a) => d.resolve(a), reject: (e) => d.reject(e) });
+    return d;
+  },
 };
 
 export function installFakeYandex(): void {
@@ -112,18 +134,21 @@ export function installFakeYandex(): void {
   fakeYandex.readyActions = [];
   fakeYandex.readyAtOnce = true;
   (globalThis as Record<string, unknown>).ymaps = {
-    ready(action: () => void) {
-      if (fakeYandex.readyAtOnce) action();
-      else fakeYandex.readyActions.push(action);
+    ready(onSuccess: () => void) {
+      if (fakeYandex.readyAtOnce) onSuccess();
+      else fakeYandex.readyActions.push(onSuccess);
+      return new Deferred();
     },
-    Map: FakeYMap,
-    Placemark: FakeYPlacemark,
-    geocode(point: unknown, options: unknown) {
-      const d = new Deferred();
-      fakeYandex.geocodes.push({ point, options, resolve: (a) => d.resolve(a), reject: (e) => d.reject(e) });
-      return d;
-    },
+    ...yandexModules,
   };
+}
+
+/** The loader as it is before it is ready: only `ready`. */
+export function installLateYandex(): void {
+  installFakeYandex();
+  fakeYandex.readyAtOnce = false;
+  const y = (globalThis as Record<string, any>).ymaps;
+  for (const name of Object.keys(yandexModules)) delete y[name];
 }
 
 export class FakeLatLng {

@@ -31,6 +31,7 @@ import {
   googleAnswer,
   installFakeGoogle,
   installFakeYandex,
+  installLateYandex,
   removeFakeProviders,
   yandexAnswer,
 } from './fakeProviders';
@@ -69,6 +70,28 @@ describe('map creation', () => {
     expect(map.state).toMatchObject({ center: [1, 2], zoom: 12, type: 'yandex#publicMap' });
   });
 
+  it('looks for the Yandex modules only once the loader is ready', () => {
+    installLateYandex();
+    const ready = vi.fn();
+    const failed = vi.fn();
+    InitialMap('Yandex', { idMap: area(), mapStartCenter: [1, 2] }, ready, failed);
+    expect(ready).not.toHaveBeenCalled();
+    fakeYandex.fireReady();
+    expect(ready.mock.calls[0][0]).toBeInstanceOf(FakeYMap);
+    expect(failed).not.toHaveBeenCalled();
+  });
+
+  it('reports a Yandex loader that is ready without its modules, or refuses, as no map', () => {
+    installLateYandex();
+    const failed = vi.fn();
+    InitialMap('Yandex', { idMap: area(), mapStartCenter: [1, 2] }, vi.fn(), failed);
+    fakeYandex.readyActions.splice(0).forEach((a) => a());
+    expect(failed).toHaveBeenCalledOnce();
+    (globalThis as Record<string, unknown>).ymaps = { ready: (_ok: unknown, fail: () => void) => fail() };
+    InitialMap('Yandex', { idMap: area(), mapStartCenter: [1, 2] }, vi.fn(), failed);
+    expect(failed).toHaveBeenCalledTimes(2);
+  });
+
   it('makes a Google map at once, without its own controls, centred on the converted point', () => {
     const map = makeMap('Google') as FakeGMap;
     expect(map).toBeInstanceOf(FakeGMap);
@@ -79,8 +102,10 @@ describe('map creation', () => {
   it('does nothing without the provider script', () => {
     removeFakeProviders();
     const ready = vi.fn();
-    for (const type of ['Yandex', 'Google']) InitialMap(type, { idMap: area(), mapStartCenter: [1, 2] }, ready);
+    const failed = vi.fn();
+    for (const type of ['Yandex', 'Google']) InitialMap(type, { idMap: area(), mapStartCenter: [1, 2] }, ready, failed);
     expect(ready).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledTimes(2);
     expect(MxGetCenter({}, 'Yandex')).toBeNull();
     expect(convertPoint('Google', [1, 2])).toBeNull();
   });
@@ -137,6 +162,20 @@ describe('points and view', () => {
     const g = makeMap('Google') as FakeGMap;
     MxSetZoom(g, 'Google', 17, { duration: 200 });
     expect(MxGetZoom(g, 'Google')).toBe(17);
+  });
+
+  it('lets a Yandex zoom be cut short by the next without an unhandled rejection', async () => {
+    const y = makeMap('Yandex') as FakeYMap;
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      MxSetZoom(y, 'Yandex', 17, { checkZoomRange: true, duration: 200 });
+      MxSetZoom(y, 'Yandex', 16, { checkZoomRange: true, duration: 200 });
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 
   it('sets bounds: Yandex takes the two corners, Google the box around every point, then centres it', () => {
@@ -213,6 +252,8 @@ describe('reverse geocoding', () => {
     const answer = yandexAnswer(['Nizami küçəsi, 5', 'Bakı, Azərbaycan'], ['Füzuli küçəsi, 2', 'Bakı']);
     expect(MxGetAddress('Yandex', answer)).toBe('Füzuli küçəsi, 2');
     expect(MxGetAddressDescription('Yandex', answer, 'Füzuli küçəsi, 2')).toBe('Bakı, Füzuli küçəsi, 2');
+    // the separator stays when the description is empty
+    expect(MxGetAddressDescription('Yandex', yandexAnswer(['Füzuli küçəsi, 2', '']), 'Füzuli küçəsi, 2')).toBe(', Füzuli küçəsi, 2');
     for (const empty of [yandexAnswer(), {}, null, 'x']) {
       expect(MxGetAddress('Yandex', empty)).toBeNull();
       expect(MxGetAddressDescription('Yandex', empty, null)).toBeNull();

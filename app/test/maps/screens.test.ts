@@ -16,6 +16,7 @@ import {
   googleAnswer,
   installFakeGoogle,
   installFakeYandex,
+  installLateYandex,
   removeFakeProviders,
   yandexAnswer,
 } from './fakeProviders';
@@ -357,5 +358,49 @@ describe('order map view', () => {
     expect(fakeGoogle.maps).toHaveLength(1);
     view.loadData(null);
     expect(q('.orderMapCaption').textContent).toBe('\u00a0');
+  });
+});
+
+describe('a map screen without a map', () => {
+  const notice = () => q('.mapNotice');
+
+  it.each(['Yandex', 'Google'])('%s: says so on the map, keeps its actions, and makes the map once shown again with the provider there', async (type) => {
+    appState.mapType = type;
+    removeFakeProviders();
+    const onFindAddressFromClick = vi.fn();
+    const onBackClick = vi.fn();
+    const onMenuClick = vi.fn();
+    showNewOrderControl({ onFindAddressFromClick, onBackClick, onMenuClick });
+    await shown();
+    expect(notice().hidden).toBe(false);
+    expect(notice().textContent).toBe('Xəritə yüklənmədi');
+    tap(q('.mapSecondAction'));
+    tap(button('left.png'));
+    tap(button('menu.png'));
+    expect([onFindAddressFromClick, onBackClick, onMenuClick].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+
+    installFakeYandex();
+    installFakeGoogle();
+    screen().cxRefresh?.();
+    expect(notice().hidden).toBe(true);
+    expect(fakeYandex.maps.length + fakeGoogle.maps.length).toBe(1);
+    // shown again with its map, it only measures the map again
+    screen().cxRefresh?.();
+    expect(fakeYandex.maps.length + fakeGoogle.maps.length).toBe(1);
+  });
+
+  it('waits for a late Yandex loader, says so after a while, and takes the map when it comes', async () => {
+    appState.mapType = 'Yandex';
+    installLateYandex();
+    showMap({});
+    await shown();
+    expect(notice().hidden).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(notice().hidden).toBe(false);
+    // shown again meanwhile: no second map is asked for
+    screen().cxRefresh?.();
+    fakeYandex.fireReady();
+    expect(fakeYandex.maps).toHaveLength(1);
+    expect(notice().hidden).toBe(true);
   });
 });

@@ -13,6 +13,7 @@ import {
   localities,
   localityById,
   streetById,
+  streetPoint,
   streets,
 } from '../maps/addressBase';
 import { notSignedIn } from './caller';
@@ -71,14 +72,13 @@ export function localityRecord(l: Locality): JsonRecord {
 
 export function streetRecord(s: Street): JsonRecord {
   const locality = localityById(s.localityId);
-  const middle = s.line[Math.floor(s.line.length / 2)]!;
   return {
     Kind: 'Street',
     ID: s.id,
     Name: s.name,
     Description: locality ? fullText(locality, s.name) : s.name,
     Image: 'street.png',
-    Point: [...middle],
+    Point: [...streetPoint(s)],
   };
 }
 

@@ -154,6 +154,15 @@ export function streetById(id: number): Street | undefined {
   return streets.find((s) => s.id === id);
 }
 
+export function buildingById(id: number): Building | undefined {
+  return buildings.find((b) => b.id === id);
+}
+
+/** Where a street is placed as a whole: the middle point of its line. */
+export function streetPoint(s: Street): LatLon {
+  return s.line[Math.floor(s.line.length / 2)]!;
+}
+
 export function localityById(id: number): Locality | undefined {
   return localities.find((l) => l.id === id);
 }

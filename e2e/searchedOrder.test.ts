@@ -1,0 +1,97 @@
+// An order whose pick-up and destination both come from the finder's search form (locality,
+// street, house: no point of their own) is priced, placed and shown on the map, and its car
+// drives to the house and on to the destination.
+import { afterEach, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { buildings, streets } from '../service/src/maps/addressBase';
+import { distance } from '../service/src/fleet';
+import { startHarness, type Harness } from './harness';
+import { PHONE, showsCaption, signIn, tapOn, topScreen } from './session';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+const house = (street: string, number: string) => buildings.find((b) => b.streetId === streets.find((s) => s.name === street)!.id && b.number === number)!;
+
+/** In the finder's search form: a street of Bakı, then one of its houses, then apply. */
+async function searchStreetAndHouse(page: Page, street: string, number: string): Promise<void> {
+  const screen = () => topScreen(page);
+  const streetInput = screen().locator('input[placeholder="Küçə"]');
+  await streetInput.tap();
+  await streetInput.pressSequentially(street);
+  await page.clock.runFor(600);
+  await expect.poll(() => screen().locator('.listBody > .listItem').count()).toBeGreaterThan(0);
+  await streetInput.press('Enter');
+  await expect.poll(() => screen().locator('input[placeholder="Ev"]').isVisible()).toBe(true);
+  await screen().locator('input[placeholder="Ev"]').pressSequentially(number);
+  await page.clock.runFor(600);
+  await screen().locator('input[placeholder="Ev"]').press('Enter');
+  await expect.poll(() => screen().locator('.addressApplyRow .selectorButtonBig').isVisible()).toBe(true);
+  await tapOn(page, screen().locator('.addressApplyRow .selectorButtonBig'));
+}
+
+it('places an order between two searched addresses and follows its car there', async () => {
+  h = await startHarness({ clock: true });
+  await h.open();
+  const { page } = h;
+  await signIn(h);
+  const screen = () => topScreen(page);
+  await expect.poll(() => screen().textContent(), { timeout: 5000 }).toContain('Ünvanın axtarışı');
+  await tapOn(page, screen().getByText('Ünvanın axtarışı'));
+  await showsCaption(page, 'Haradan');
+  await tapOn(page, screen().locator('.selectorButtonTab', { hasText: 'Axtarış' }));
+  await searchStreetAndHouse(page, 'füzuli', '3');
+  await showsCaption(page, 'Yeni sifariş');
+
+  await tapOn(page, screen().locator('.listBody > .listItem', { hasText: 'Haraya' }));
+  await showsCaption(page, 'Haraya');
+  await searchStreetAndHouse(page, 'nizami', '5');
+  await showsCaption(page, 'Yeni sifariş');
+  await expect.poll(() => screen().textContent()).toContain('Nizami küçəsi, 5');
+  // priced by the trip's length, not only from its least cost
+  await expect.poll(() => screen().textContent(), { timeout: 5000 }).toMatch(/≈ \d+(\.\d)? km, \d+ dəq/);
+
+  await tapOn(page, screen().locator('.selectorButtonBig', { hasText: 'Taksi sifariş etmək' }));
+  await showsCaption(page, 'Mənim sifarişlərim');
+  const [order] = h.services.dev.currentOrders(PHONE);
+  const from = house('Füzuli küçəsi', '3');
+  const to = house('Nizami küçəsi', '5');
+  expect(order!.addressFrom).toMatchObject({ Point: null, BuildingID: from.id });
+  expect(order!.addressTo).toEqual([expect.objectContaining({ Point: null, BuildingID: to.id })]);
+  const id = order!.ID as number;
+
+  h.services.dev.advanceOrder(id);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(1000);
+      return screen().textContent();
+    })
+    .toContain('Təxmini çatma vaxtı');
+  await tapOn(page, screen().locator('.listBody > .listItem', { hasText: 'Təxmini çatma vaxtı' }));
+  await showsCaption(page, 'Sifariş');
+  await tapOn(page, screen().locator('.selectorButton', { hasText: 'Xəritə' }));
+  for (const kind of ['point_from', 'point_to', 'point_car']) {
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(200);
+        return page.locator(`img[data-standin-placemark*="${kind}.png"]`).count();
+      })
+      .toBe(1);
+  }
+
+  // to the house, step by step, then on to the destination
+  let state = 'Assigned';
+  while (state === 'Assigned') state = (h.services.dev.moveCar(id, 250)!.State as { Value: string }).Value;
+  expect(state).toBe('Waiting');
+  expect(h.services.dev.carPosition(id)!.car).toEqual(from.point);
+  h.services.dev.setOrderState(id, 'Running');
+  let last = h.services.dev.carPosition(id)!.car!;
+  for (;;) {
+    const moved = h.services.dev.moveCar(id, 250)!;
+    if ((moved.State as { Value: string }).Value === 'Finished') break;
+    last = h.services.dev.carPosition(id)!.car!;
+  }
+  expect(distance(last, to.point)).toBeLessThan(260);
+  await page.clock.runFor(5000);
+  await expect.poll(() => page.locator('img[data-standin-placemark*="point_car.png"]').count()).toBe(0);
+});
