@@ -1,8 +1,9 @@
 // The cloud service: a session cookie at every start of the app, and the push cookie that
 // stands for a device registered with the platform's push service.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db';
-import { createJsonServer, queryText, readCookies, sendError, setSessionCookie, textField } from './http';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { serviceKey, type Db } from './db';
+import { createJsonServer, queryText, readCookies, sendError, setSessionCookie, textField, type ServerTimeouts } from './http';
 import { hashId, newSecretId } from './sessions';
 
 export const cloudSiteName = 'KorvaneCity';
@@ -13,6 +14,26 @@ export interface CloudOptions {
   db: Db;
   allowedOrigins: readonly string[];
   now: () => number;
+  timeouts?: ServerTimeouts;
+}
+
+/**
+ * The cloud session cookie carries its own proof, "id.issuedAt.mac", so that an app start
+ * without a cookie stores nothing: anyone may ask for one, and rows would grow without bound.
+ */
+export function cloudCookie(key: Buffer, id: string, issuedAt: number): string {
+  return `${id}.${issuedAt}.${createHmac('sha256', key).update(`${id}.${issuedAt}`).digest('base64url')}`;
+}
+
+/** The session's id hash when the cookie is one this service made and has not expired. */
+export function verifiedCloudCookie(key: Buffer, value: string, now: number): string | null {
+  const [id, issued, mac, ...rest] = value.split('.');
+  if (!id || !issued || !mac || rest.length > 0 || !/^\d{1,15}$/.test(issued)) return null;
+  const expected = Buffer.from(cloudCookie(key, id, Number(issued)).split('.')[2]!);
+  const given = Buffer.from(mac);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  const issuedAt = Number(issued);
+  return issuedAt <= now && now - issuedAt < cloudSessionMs ? hashId(id) : null;
 }
 
 function finiteOrNull(value: unknown): number | null {
@@ -22,11 +43,15 @@ function finiteOrNull(value: unknown): number | null {
 
 export function createCloudServer(options: CloudOptions): FastifyInstance {
   const { db, now } = options;
-  const app = createJsonServer({ allowedOrigins: options.allowedOrigins });
+  const app = createJsonServer({ allowedOrigins: options.allowedOrigins, timeouts: options.timeouts });
+  const key = serviceKey(db, 'cloud_cookie');
+  db.prepare('DELETE FROM cloud_sessions WHERE expires_at <= ?').run(now());
 
   const currentSession = (request: FastifyRequest): string | null => {
     const id = readCookies(request).get(cloudCookieName);
     if (!id || id.length > 200) return null;
+    if (id.includes('.')) return verifiedCloudCookie(key, id, now());
+    // a cookie from before signed cookies: its row
     const row = db.prepare('SELECT id_hash, expires_at FROM cloud_sessions WHERE id_hash = ?').get(hashId(id)) as
       | { id_hash: string; expires_at: number }
       | undefined;
@@ -39,11 +64,7 @@ export function createCloudServer(options: CloudOptions): FastifyInstance {
     }
     reply.header('cache-control', 'no-store');
     if (!currentSession(request)) {
-      const id = newSecretId();
-      const at = now();
-      db.prepare('INSERT INTO cloud_sessions (id_hash, created_at, expires_at) VALUES (?, ?, ?)').run(hashId(id), at, at + cloudSessionMs);
-      db.prepare('DELETE FROM cloud_sessions WHERE expires_at <= ?').run(at);
-      setSessionCookie(request, reply, cloudCookieName, id, Math.floor(cloudSessionMs / 1000));
+      setSessionCookie(request, reply, cloudCookieName, cloudCookie(key, newSecretId(), now()), Math.floor(cloudSessionMs / 1000));
     }
     return { Result: 'OK' };
   });

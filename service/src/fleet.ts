@@ -2,7 +2,7 @@
 // Waiting (the car at the pick-up) → Running → Finished, or Canceled; the car drives along a
 // path between the order's points. Tests drive it step by step; a demo lets it run on a timer.
 import { isRecord, type JsonRecord } from './http';
-import { OrderStore, type FleetData, type Point, type StoredOrder } from './orders';
+import { OrderStore, type FleetData, type MovingOrder, type Point, type StoredOrder } from './orders';
 import { bakuCenter, options as optionCatalogue } from './params';
 
 export const stateValues = ['Created', 'Assigned', 'Waiting', 'Started', 'Running', 'Finished', 'Canceled'] as const;
@@ -189,8 +189,14 @@ export interface FleetOptions {
   now: () => number;
 }
 
+/** Orders moved between two yields of the fleet's timer, so that a request waits at most for one slice. */
+const sliceSize = 64;
+
+const drivingStates = ['Assigned', 'Started', 'Running'];
+
 export class Fleet {
   private timer: ReturnType<typeof setInterval> | null = null;
+  private ticking = false;
 
   constructor(
     private readonly orders: OrderStore,
@@ -268,15 +274,35 @@ export class Fleet {
    */
   moveCar(id: number, metres: number): StoredOrder | null {
     const order = this.orders.get(id);
-    if (!order || !['Assigned', 'Started', 'Running'].includes(order.state)) return null;
+    if (!order || !drivingStates.includes(order.state)) return null;
+    this.drive(order, metres);
+    return this.orders.get(id);
+  }
+
+  /**
+   * Moves a driving car on. Only the fleet's data is written unless what the app receives
+   * changes too (the state, or the expected arrival as the app shows it).
+   */
+  private drive(order: MovingOrder, metres: number): void {
     const path = order.fleet.path ?? [];
     const length = pathLength(path);
     const travelled = Math.min(length, (order.fleet.travelled ?? 0) + Math.max(0, metres));
-    if (travelled >= length) return this.setState(id, order.state === 'Assigned' ? 'Waiting' : 'Finished');
-    order.fleet = { ...order.fleet, travelled, car: pointAlong(path, travelled) };
-    this.updateApproxTime(order);
-    this.orders.save(order);
-    return order;
+    if (travelled >= length) {
+      this.setState(order.id, order.state === 'Assigned' ? 'Waiting' : 'Finished');
+      return;
+    }
+    const fleet: FleetData = { ...order.fleet, travelled, car: pointAlong(path, travelled) };
+    const approx = this.approxTime(order.state, fleet);
+    const approxKey = approx ? `${approx.Name}|${approx.Description}` : '';
+    if ((order.fleet.approx ?? '') === approxKey) {
+      this.orders.saveFleet({ id: order.id, fleet });
+      return;
+    }
+    const full = this.orders.get(order.id);
+    if (!full) return;
+    full.fleet = fleet;
+    this.updateApproxTime(full);
+    this.orders.save(full);
   }
 
   /** The car's position and the order's points, for the map of the order. */
@@ -290,22 +316,51 @@ export class Fleet {
   /** One step of the fleet's own timer: every current order moves on as time has passed. */
   tick(elapsedMs: number): void {
     const now = this.options.now();
-    for (const order of this.orders.allCurrent()) {
-      const since = order.fleet.stateSince ?? order.createdAt;
-      if (order.state === 'Created' && now - since >= assignAfterMs) this.setState(order.id, 'Assigned');
-      else if (order.state === 'Waiting' && now - since >= boardAfterMs) this.setState(order.id, 'Running');
-      else if (['Assigned', 'Started', 'Running'].includes(order.state)) this.moveCar(order.id, (carSpeed * elapsedMs) / 1000);
+    for (let after = 0; after >= 0; ) after = this.tickSlice(after, now, elapsedMs);
+  }
+
+  /**
+   * The same step in slices of a few orders, giving way to waiting requests between them;
+   * each slice writes its changes in one transaction.
+   */
+  async tickSpread(elapsedMs: number): Promise<void> {
+    const now = this.options.now();
+    for (let after = 0; after >= 0; ) {
+      after = this.tickSlice(after, now, elapsedMs);
+      if (after >= 0) await new Promise<void>((resume) => setImmediate(resume));
     }
+  }
+
+  /** Moves the current orders after the id; the last id moved, or -1 when none were left. */
+  private tickSlice(afterId: number, now: number, elapsedMs: number): number {
+    const slice = this.orders.currentAfter(afterId, sliceSize);
+    if (slice.length === 0) return -1;
+    this.orders.inTransaction(() => {
+      for (const order of slice) {
+        const since = order.fleet.stateSince ?? order.createdAt;
+        if (order.state === 'Created' && now - since >= assignAfterMs) this.setState(order.id, 'Assigned');
+        else if (order.state === 'Waiting' && now - since >= boardAfterMs) this.setState(order.id, 'Running');
+        else if (drivingStates.includes(order.state)) this.drive(order, (carSpeed * elapsedMs) / 1000);
+      }
+    });
+    return slice.length < sliceSize ? -1 : slice[slice.length - 1]!.id;
   }
 
   start(tickMs = 1000): void {
     if (this.timer) return;
+    let last = this.options.now();
     this.timer = setInterval(() => {
-      try {
-        this.tick(tickMs);
-      } catch (error) {
-        console.error('fleet:', error);
-      }
+      // a step still under way when the next is due takes the time of both
+      if (this.ticking) return;
+      this.ticking = true;
+      const now = this.options.now();
+      const elapsed = Math.max(0, now - last);
+      last = now;
+      this.tickSpread(elapsed)
+        .catch((error: unknown) => console.error('fleet:', error))
+        .finally(() => {
+          this.ticking = false;
+        });
     }, tickMs);
     this.timer.unref?.();
   }
@@ -316,17 +371,19 @@ export class Fleet {
   }
 
   /** The expected arrival while a car drives to the pick-up; none in other states. */
-  private updateApproxTime(order: StoredOrder): void {
-    if (order.state !== 'Assigned') {
-      delete order.record.approxTime;
-      return;
-    }
-    const left = Math.max(0, pathLength(order.fleet.path ?? []) - (order.fleet.travelled ?? 0));
+  private approxTime(state: string, fleet: FleetData): { Name: string; Description: string } | null {
+    if (state !== 'Assigned') return null;
+    const left = Math.max(0, pathLength(fleet.path ?? []) - (fleet.travelled ?? 0));
     const seconds = left / carSpeed;
     const minutes = Math.max(1, Math.ceil(seconds / 60));
-    order.record.approxTime = {
-      Name: `${minutes} dəqiqə`,
-      Description: `Saat ${bakuClock(this.options.now() + seconds * 1000)} radələrində`,
-    };
+    return { Name: `${minutes} dəqiqə`, Description: `Saat ${bakuClock(this.options.now() + seconds * 1000)} radələrində` };
+  }
+
+  /** Puts the expected arrival in the record, and notes in the fleet's data what it wrote. */
+  private updateApproxTime(order: StoredOrder): void {
+    const approx = this.approxTime(order.state, order.fleet);
+    if (approx) order.record.approxTime = approx;
+    else delete order.record.approxTime;
+    order.fleet.approx = approx ? `${approx.Name}|${approx.Description}` : '';
   }
 }

@@ -1,5 +1,6 @@
 // Orders as stored: the whole Order record as JSON (every field the app sent stays), with the
 // columns that queries need beside it, and the fleet's own data about the order's car.
+import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { parseRecord, type JsonRecord } from './http';
 
@@ -16,6 +17,8 @@ export interface FleetData {
   car?: Point;
   /** When the order entered its state (ms). */
   stateSince?: number;
+  /** The expected arrival last written into the record ("Name|Description"; "" for none). */
+  approx?: string;
 }
 
 export interface StoredOrder {
@@ -52,9 +55,30 @@ function fromRow(row: OrderRow): StoredOrder {
 
 const columns = 'id, user_id, state, is_current, created_at, record, fleet';
 
+/** What the fleet needs of a current order to move it: no record. */
+export interface MovingOrder {
+  id: number;
+  userId: number;
+  state: string;
+  createdAt: number;
+  fleet: FleetData;
+}
+
+interface MovingRow {
+  id: number;
+  user_id: number;
+  state: string;
+  created_at: number;
+  fleet: string;
+}
+
 export class OrderStore {
   // Prepared once: every poll of the app and every step of the fleet goes through them.
   private readonly sql;
+  /** Per user, a count that moves whenever one of their order records is written. */
+  private readonly versions = new Map<number, number>();
+  /** Versions of another run of the service never equal this run's. */
+  private readonly epoch = randomBytes(6).toString('base64url');
 
   constructor(
     private readonly db: Db,
@@ -65,6 +89,11 @@ export class OrderStore {
         'INSERT INTO orders (user_id, state, is_current, created_at, updated_at, record, fleet) VALUES (?, ?, 1, ?, ?, ?, ?)',
       ),
       byId: db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE id = ?`),
+      currentAfter: db.prepare<[number, number], MovingRow>(
+        'SELECT id, user_id, state, created_at, fleet FROM orders WHERE is_current = 1 AND id > ? ORDER BY id LIMIT ?',
+      ),
+      countCurrent: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND is_current = 1'),
+      updateFleet: db.prepare<[string, number]>('UPDATE orders SET fleet = ? WHERE id = ?'),
       current: db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE user_id = ? AND is_current = 1 ORDER BY id DESC`),
       allCurrent: db.prepare<[], OrderRow>(`SELECT ${columns} FROM orders WHERE is_current = 1 ORDER BY id`),
       update: db.prepare<[string, number, number, string, string, number]>(
@@ -104,6 +133,39 @@ export class OrderStore {
     return this.sql.allCurrent.all().map(fromRow);
   }
 
+  /** Up to `limit` current orders after the id, by id, without their records. */
+  currentAfter(afterId: number, limit: number): MovingOrder[] {
+    return this.sql.currentAfter.all(afterId, limit).map((row) => ({
+      id: row.id,
+      userId: row.user_id,
+      state: row.state,
+      createdAt: row.created_at,
+      fleet: (parseRecord(row.fleet) ?? {}) as FleetData,
+    }));
+  }
+
+  /** Runs the writes of `work` in one transaction. */
+  inTransaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  countCurrent(userId: number): number {
+    return this.sql.countCurrent.get(userId)?.n ?? 0;
+  }
+
+  /**
+   * A text that changes whenever one of the user's order records is written: what a poll
+   * compares instead of the orders themselves.
+   */
+  version(userId: number): string {
+    return `${this.epoch}.${this.versions.get(userId) ?? 0}`;
+  }
+
+  /** Writes the fleet's data alone: the car moved, nothing the app receives changed. */
+  saveFleet(order: { id: number; fleet: FleetData }): void {
+    this.sql.updateFleet.run(JSON.stringify(order.fleet), order.id);
+  }
+
   /** Writes the order back; an order that is no longer current enters the user's history. */
   save(order: StoredOrder): void {
     const now = this.now();
@@ -112,5 +174,6 @@ export class OrderStore {
       this.sql.update.run(order.state, order.isCurrent ? 1 : 0, now, record, JSON.stringify(order.fleet), order.id);
       if (!order.isCurrent) this.sql.enterHistory.run(order.id, order.userId, now, record);
     })();
+    this.versions.set(order.userId, (this.versions.get(order.userId) ?? 0) + 1);
   }
 }
