@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db';
 import { assignAfterMs, boardAfterMs, Fleet, orderPoints } from '../src/fleet';
 import { OrderStore } from '../src/orders';
@@ -56,5 +56,52 @@ describe('the points of an order', () => {
       ],
     });
     expect(points).toEqual({ from: [40.37, 49.85], to: [[40.38, 49.86]] });
+  });
+});
+
+describe('the fleet under load', () => {
+  function loaded(count: number) {
+    let now = 1_000_000;
+    const db = openDatabase(':memory:');
+    const orders = new OrderStore(db, () => now);
+    const fleet = new Fleet(orders, { now: () => now });
+    const users = new UserStore(db, () => now);
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const user = users.forPhone(`50${String(1_000_000 + (i % 40)).slice(1).padStart(7, '0')}`);
+      const id = fleet.create(user.id, { addressFrom: { Kind: 'Map', Point: [40.37, 49.835] }, addressTo: [{ Kind: 'Map', Point: [40.45, 49.95] }] }).id;
+      fleet.setState(id, 'Running');
+      ids.push(id);
+    }
+    return { db, orders, fleet, ids, advance: (ms: number) => (now += ms) };
+  }
+
+  it('writes only the fleet data of cars that moved, and the records of orders that changed', () => {
+    const { db, orders, fleet, ids, advance } = loaded(150);
+    fleet.setState(ids[0]!, 'Created');
+    const saves = vi.spyOn(orders, 'save');
+    const moves = vi.spyOn(orders, 'saveFleet');
+    const before = orders.get(ids[1]!)!;
+    advance(1000);
+    fleet.tick(1000);
+    expect(moves).toHaveBeenCalledTimes(149);
+    // the waiting order is not due yet: neither its record nor its fleet data is written
+    expect(saves).not.toHaveBeenCalled();
+    const after = orders.get(ids[1]!)!;
+    expect(after.record).toEqual(before.record);
+    expect(after.fleet.travelled).toBeCloseTo((before.fleet.travelled ?? 0) + 11, 6);
+    db.close();
+  });
+
+  it('gives way to waiting work between slices of a step on its timer', async () => {
+    const { db, fleet, orders, ids, advance } = loaded(300);
+    advance(1000);
+    const order: string[] = [];
+    const step = fleet.tickSpread(1000).then(() => order.push('step done'));
+    setImmediate(() => order.push('request'));
+    await step;
+    expect(order).toEqual(['request', 'step done']);
+    expect(orders.get(ids[299]!)!.fleet.travelled).toBeGreaterThan(0);
+    db.close();
   });
 });
