@@ -174,9 +174,12 @@ export function tripCost(record: JsonRecord): number {
   return Math.round((Math.max(2, 0.6 * km) + optionsCost(record)) * 100) / 100;
 }
 
+// Made once: building a formatter costs far more than using it, and the fleet uses it per car per step.
+const bakuClockFormat = new Intl.DateTimeFormat('az-AZ', { timeZone: 'Asia/Baku', hour: '2-digit', minute: '2-digit', hour12: false });
+
 /** "14:35" in Baku. */
 export function bakuClock(ms: number): string {
-  return new Intl.DateTimeFormat('az-AZ', { timeZone: 'Asia/Baku', hour: '2-digit', minute: '2-digit', hour12: false }).format(ms);
+  return bakuClockFormat.format(ms);
 }
 
 /** Where the order's car is, while a car drives or waits for it. */
@@ -187,16 +190,21 @@ export function carPosition(order: StoredOrder): Point | null {
 
 export interface FleetOptions {
   now: () => number;
+  /** Work between two yields of the fleet's timer, default 1 ms; 0 yields after every few orders. */
+  sliceMs?: number;
 }
 
-/** Orders moved between two yields of the fleet's timer, so that a request waits at most for one slice. */
-const sliceSize = 64;
+/** Work between two yields of the fleet's timer: a waiting request waits at most about this long. */
+const defaultSliceMs = 1;
+/** A moving car's position reaches the table every this many steps; in between it lives in memory. */
+const persistEverySteps = 5;
 
 const drivingStates = ['Assigned', 'Started', 'Running'];
 
 export class Fleet {
   private timer: ReturnType<typeof setInterval> | null = null;
   private ticking = false;
+  private steps = 0;
 
   constructor(
     private readonly orders: OrderStore,
@@ -283,7 +291,7 @@ export class Fleet {
    * Moves a driving car on. Only the fleet's data is written unless what the app receives
    * changes too (the state, or the expected arrival as the app shows it).
    */
-  private drive(order: MovingOrder, metres: number): void {
+  private drive(order: MovingOrder, metres: number, persist = true): void {
     const path = order.fleet.path ?? [];
     const length = pathLength(path);
     const travelled = Math.min(length, (order.fleet.travelled ?? 0) + Math.max(0, metres));
@@ -295,7 +303,7 @@ export class Fleet {
     const approx = this.approxTime(order.state, fleet);
     const approxKey = approx ? `${approx.Name}|${approx.Description}` : '';
     if ((order.fleet.approx ?? '') === approxKey) {
-      this.orders.saveFleet({ id: order.id, fleet });
+      this.orders.saveFleet({ id: order.id, fleet }, persist);
       return;
     }
     const full = this.orders.get(order.id);
@@ -315,35 +323,45 @@ export class Fleet {
 
   /** One step of the fleet's own timer: every current order moves on as time has passed. */
   tick(elapsedMs: number): void {
-    const now = this.options.now();
-    for (let after = 0; after >= 0; ) after = this.tickSlice(after, now, elapsedMs);
+    const step = this.beginStep();
+    for (let from = 0; from < step.orders.length; ) from = this.stepSlice(step, from, elapsedMs, Infinity);
   }
 
   /**
-   * The same step in slices of a few orders, giving way to waiting requests between them;
+   * The same step in slices of about sliceMs, giving way to waiting requests between them;
    * each slice writes its changes in one transaction.
    */
   async tickSpread(elapsedMs: number): Promise<void> {
-    const now = this.options.now();
-    for (let after = 0; after >= 0; ) {
-      after = this.tickSlice(after, now, elapsedMs);
-      if (after >= 0) await new Promise<void>((resume) => setImmediate(resume));
+    const step = this.beginStep();
+    for (let from = 0; from < step.orders.length; ) {
+      from = this.stepSlice(step, from, elapsedMs, this.options.sliceMs ?? defaultSliceMs);
+      if (from < step.orders.length) await new Promise<void>((resume) => setImmediate(resume));
     }
   }
 
-  /** Moves the current orders after the id; the last id moved, or -1 when none were left. */
-  private tickSlice(afterId: number, now: number, elapsedMs: number): number {
-    const slice = this.orders.currentAfter(afterId, sliceSize);
-    if (slice.length === 0) return -1;
+  private beginStep() {
+    return { orders: this.orders.currentMoving(), now: this.options.now(), number: this.steps++ };
+  }
+
+  /** Moves orders from index `from` on for up to `budgetMs`; the index to go on from. */
+  private stepSlice(step: { orders: MovingOrder[]; now: number; number: number }, from: number, elapsedMs: number, budgetMs: number): number {
+    const started = performance.now();
+    let i = from;
     this.orders.inTransaction(() => {
-      for (const order of slice) {
+      for (; i < step.orders.length; i++) {
+        if (i > from && (i - from) % 16 === 0 && performance.now() - started >= budgetMs) break;
+        // the order as it is now: a request may have changed or ended it since the step began
+        const order = this.orders.movingOrder(step.orders[i]!.id);
+        if (!order) continue;
         const since = order.fleet.stateSince ?? order.createdAt;
-        if (order.state === 'Created' && now - since >= assignAfterMs) this.setState(order.id, 'Assigned');
-        else if (order.state === 'Waiting' && now - since >= boardAfterMs) this.setState(order.id, 'Running');
-        else if (drivingStates.includes(order.state)) this.drive(order, (carSpeed * elapsedMs) / 1000);
+        if (order.state === 'Created' && step.now - since >= assignAfterMs) this.setState(order.id, 'Assigned');
+        else if (order.state === 'Waiting' && step.now - since >= boardAfterMs) this.setState(order.id, 'Running');
+        else if (drivingStates.includes(order.state)) {
+          this.drive(order, (carSpeed * elapsedMs) / 1000, (order.id + step.number) % persistEverySteps === 0);
+        }
       }
     });
-    return slice.length < sliceSize ? -1 : slice[slice.length - 1]!.id;
+    return i;
   }
 
   start(tickMs = 1000): void {

@@ -79,6 +79,11 @@ export class OrderStore {
   private readonly versions = new Map<number, number>();
   /** Versions of another run of the service never equal this run's. */
   private readonly epoch = randomBytes(6).toString('base64url');
+  /**
+   * The current orders as the fleet moves them, kept once the fleet first asks: the cars'
+   * latest positions live here and reach the table every few steps, not at every step.
+   */
+  private moving: Map<number, MovingOrder> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -89,9 +94,7 @@ export class OrderStore {
         'INSERT INTO orders (user_id, state, is_current, created_at, updated_at, record, fleet) VALUES (?, ?, 1, ?, ?, ?, ?)',
       ),
       byId: db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE id = ?`),
-      currentAfter: db.prepare<[number, number], MovingRow>(
-        'SELECT id, user_id, state, created_at, fleet FROM orders WHERE is_current = 1 AND id > ? ORDER BY id LIMIT ?',
-      ),
+      allMoving: db.prepare<[], MovingRow>('SELECT id, user_id, state, created_at, fleet FROM orders WHERE is_current = 1 ORDER BY id'),
       countCurrent: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND is_current = 1'),
       updateFleet: db.prepare<[string, number]>('UPDATE orders SET fleet = ? WHERE id = ?'),
       current: db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE user_id = ? AND is_current = 1 ORDER BY id DESC`),
@@ -120,12 +123,18 @@ export class OrderStore {
 
   get(id: number): StoredOrder | null {
     const row = this.sql.byId.get(id);
-    return row ? fromRow(row) : null;
+    return row ? this.withLiveFleet(fromRow(row)) : null;
   }
 
   /** A user's current orders, newest first. */
   current(userId: number): StoredOrder[] {
-    return this.sql.current.all(userId).map(fromRow);
+    return this.sql.current.all(userId).map((row) => this.withLiveFleet(fromRow(row)));
+  }
+
+  private withLiveFleet(order: StoredOrder): StoredOrder {
+    const live = this.moving?.get(order.id);
+    if (live) order.fleet = { ...live.fleet };
+    return order;
   }
 
   /** Every current order of every user, oldest first: what the fleet moves. */
@@ -133,15 +142,21 @@ export class OrderStore {
     return this.sql.allCurrent.all().map(fromRow);
   }
 
-  /** Up to `limit` current orders after the id, by id, without their records. */
-  currentAfter(afterId: number, limit: number): MovingOrder[] {
-    return this.sql.currentAfter.all(afterId, limit).map((row) => ({
-      id: row.id,
-      userId: row.user_id,
-      state: row.state,
-      createdAt: row.created_at,
-      fleet: (parseRecord(row.fleet) ?? {}) as FleetData,
-    }));
+  /** Every current order, by id, without its record: what the fleet moves at each step. */
+  currentMoving(): MovingOrder[] {
+    if (!this.moving) {
+      this.moving = new Map();
+      for (const row of this.sql.allMoving.all()) {
+        const fleet = (parseRecord(row.fleet) ?? {}) as FleetData;
+        this.moving.set(row.id, { id: row.id, userId: row.user_id, state: row.state, createdAt: row.created_at, fleet });
+      }
+    }
+    return [...this.moving.values()];
+  }
+
+  /** The order as the fleet last left it, while it is current. */
+  movingOrder(id: number): MovingOrder | null {
+    return this.moving?.get(id) ?? null;
   }
 
   /** Runs the writes of `work` in one transaction. */
@@ -161,9 +176,14 @@ export class OrderStore {
     return `${this.epoch}.${this.versions.get(userId) ?? 0}`;
   }
 
-  /** Writes the fleet's data alone: the car moved, nothing the app receives changed. */
-  saveFleet(order: { id: number; fleet: FleetData }): void {
-    this.sql.updateFleet.run(JSON.stringify(order.fleet), order.id);
+  /**
+   * Keeps the fleet's data alone: the car moved, nothing the app receives changed. It reaches
+   * the table when `persist` (the fleet spreads these over its steps).
+   */
+  saveFleet(order: { id: number; fleet: FleetData }, persist = true): void {
+    const live = this.moving?.get(order.id);
+    if (live) live.fleet = order.fleet;
+    if (persist || !live) this.sql.updateFleet.run(JSON.stringify(order.fleet), order.id);
   }
 
   /** Writes the order back; an order that is no longer current enters the user's history. */
@@ -174,6 +194,11 @@ export class OrderStore {
       this.sql.update.run(order.state, order.isCurrent ? 1 : 0, now, record, JSON.stringify(order.fleet), order.id);
       if (!order.isCurrent) this.sql.enterHistory.run(order.id, order.userId, now, record);
     })();
+    if (this.moving) {
+      if (order.isCurrent) {
+        this.moving.set(order.id, { id: order.id, userId: order.userId, state: order.state, createdAt: order.createdAt, fleet: order.fleet });
+      } else this.moving.delete(order.id);
+    }
     this.versions.set(order.userId, (this.versions.get(order.userId) ?? 0) + 1);
   }
 }
