@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { serviceKey, type Db } from './db';
 import { createJsonServer, queryText, readCookies, sendError, setSessionCookie, textField, type ServerTimeouts } from './http';
+import { registrationLimitFromEnv, WindowLimit, type RegistrationLimit } from './limits';
 import { hashId, newSecretId } from './sessions';
 
 export const cloudSiteName = 'KorvaneCity';
@@ -15,6 +16,8 @@ export interface CloudOptions {
   allowedOrigins: readonly string[];
   now: () => number;
   timeouts?: ServerTimeouts;
+  /** Push registrations per client address; default from env (see limits.ts). */
+  registrationLimit?: RegistrationLimit;
 }
 
 /**
@@ -46,6 +49,8 @@ export function createCloudServer(options: CloudOptions): FastifyInstance {
   const app = createJsonServer({ allowedOrigins: options.allowedOrigins, timeouts: options.timeouts });
   const key = serviceKey(db, 'cloud_cookie');
   db.prepare('DELETE FROM cloud_sessions WHERE expires_at <= ?').run(now());
+  const limit = options.registrationLimit ?? registrationLimitFromEnv();
+  const registrations = new WindowLimit(limit.perAddress, limit.windowMs, now);
 
   const currentSession = (request: FastifyRequest): string | null => {
     const id = readCookies(request).get(cloudCookieName);
@@ -82,28 +87,44 @@ export function createCloudServer(options: CloudOptions): FastifyInstance {
     const serviceName = textField(record, 'ServiceName');
     if (deviceId === '' || deviceId.length > 4096) return sendError(reply, 400, 'bad_device', 'DeviceID is required');
     if (serviceName !== 'GCM' && serviceName !== 'APN') return sendError(reply, 400, 'bad_service', 'ServiceName is GCM or APN');
+    // Cloud sessions cost nothing to get, so the address is what bounds the rows a stranger adds.
+    const wait = registrations.take(request.ip);
+    if (wait > 0) {
+      reply.header('retry-after', String(Math.ceil(wait / 1000)));
+      return sendError(reply, 429, 'too_many_registrations', 'Try again later');
+    }
     // A new registration gets a new cookie: whoever knew the old one no longer reaches the device.
     const pushCookie = newSecretId();
-    db.prepare(
-      `INSERT INTO push_devices (service_name, device_id, push_cookie, cloud_session, application_name,
-         application_version, device_info, position_lat, position_lon, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(service_name, device_id) DO UPDATE SET push_cookie = excluded.push_cookie,
-         cloud_session = excluded.cloud_session, application_name = excluded.application_name,
-         application_version = excluded.application_version, device_info = excluded.device_info,
-         position_lat = excluded.position_lat, position_lon = excluded.position_lon, updated_at = excluded.updated_at`,
-    ).run(
-      serviceName,
-      deviceId,
-      pushCookie,
-      session,
-      textField(record, 'ApplicationName').slice(0, 200),
-      textField(record, 'ApplicationVersion').slice(0, 50),
-      textField(record, 'DeviceInfo').slice(0, 8192),
-      finiteOrNull(record?.PositionLat),
-      finiteOrNull(record?.PositionLon),
-      now(),
-    );
+    const register = db.transaction(() => {
+      db.prepare(
+        `INSERT INTO push_devices (service_name, device_id, push_cookie, cloud_session, application_name,
+           application_version, device_info, position_lat, position_lon, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(service_name, device_id) DO UPDATE SET push_cookie = excluded.push_cookie,
+           cloud_session = excluded.cloud_session, application_name = excluded.application_name,
+           application_version = excluded.application_version, device_info = excluded.device_info,
+           position_lat = excluded.position_lat, position_lon = excluded.position_lon, updated_at = excluded.updated_at`,
+      ).run(
+        serviceName,
+        deviceId,
+        pushCookie,
+        session,
+        textField(record, 'ApplicationName').slice(0, 200),
+        textField(record, 'ApplicationVersion').slice(0, 50),
+        textField(record, 'DeviceInfo').slice(0, 8192),
+        finiteOrNull(record?.PositionLat),
+        finiteOrNull(record?.PositionLon),
+        now(),
+      );
+      // One app install has one cloud session and one registration: a device's new
+      // registration identifier replaces its old one, which the push service no longer serves.
+      db.prepare('DELETE FROM push_devices WHERE cloud_session = ? AND NOT (service_name = ? AND device_id = ?)').run(
+        session,
+        serviceName,
+        deviceId,
+      );
+    });
+    register();
     return { PushCookie: pushCookie };
   });
 

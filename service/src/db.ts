@@ -114,6 +114,9 @@ const migrations: string[] = [
     secret TEXT NOT NULL
   );
   `,
+  `
+  CREATE INDEX push_devices_session ON push_devices(cloud_session);
+  `,
 ];
 
 /** A random secret of this service kept in its storage, made on first use. */

@@ -17,7 +17,7 @@ import { openDatabase } from './db';
 import { createDevControls, registerDevRoutes, type Availability, type DevControls } from './dev';
 import { Fleet } from './fleet';
 import type { ServerTimeouts } from './http';
-import { currentOrderLimitFromEnv, signInLimitsFromEnv, WindowLimit, type SignInLimits } from './limits';
+import { currentOrderLimitFromEnv, signInLimitsFromEnv, WindowLimit, type RegistrationLimit, type SignInLimits } from './limits';
 import { registerMapStandIns } from './maps/plugin';
 import { OrderStore } from './orders';
 import { SessionStore } from './sessions';
@@ -54,6 +54,8 @@ export interface ServiceOptions {
   now?: () => number;
   /** Sign-in limits per client address; default from env (see limits.ts). */
   signInLimits?: SignInLimits;
+  /** Push registrations per client address at the cloud service; default from env (see limits.ts). */
+  pushRegistrationLimit?: RegistrationLimit;
   /** Current orders one customer may have; default env MAX_CURRENT_ORDERS or 5. */
   maxCurrentOrders?: number;
   /** Request, header and keep-alive timeouts of every server. */
@@ -130,7 +132,13 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       allowedOrigins.push(...origins(requestedAppPort));
     }
 
-    const cloud = createCloudServer({ db, allowedOrigins, now, timeouts: options.timeouts });
+    const cloud = createCloudServer({
+      db,
+      allowedOrigins,
+      now,
+      timeouts: options.timeouts,
+      registrationLimit: options.pushRegistrationLimit,
+    });
     servers.push(cloud);
     const cloudUrl = `http://localhost:${await listen(cloud, options.cloudPort ?? envPort('CLOUD_PORT', 8081))}`;
 

@@ -61,3 +61,14 @@ export function signInLimitsFromEnv(): SignInLimits {
 export function currentOrderLimitFromEnv(): number {
   return envCount('MAX_CURRENT_ORDERS', 5);
 }
+
+export interface RegistrationLimit {
+  /** Push registrations one address may make within windowMs. */
+  perAddress: number;
+  windowMs: number;
+}
+
+/** Default, changed by PUSH_REGISTRATIONS_PER_ADDRESS. */
+export function registrationLimitFromEnv(): RegistrationLimit {
+  return { perAddress: envCount('PUSH_REGISTRATIONS_PER_ADDRESS', 30), windowMs: 15 * 60 * 1000 };
+}

@@ -51,6 +51,34 @@ describe('the cloud service', () => {
   });
 });
 
+describe('push registrations from strangers', () => {
+  it('keep one registration per cloud session and a bounded number per address', async () => {
+    const limited = await startTestServicesOnFile({ pushRegistrationLimit: { perAddress: 3, windowMs: 60_000 } });
+    try {
+      const path = '/data/GlobalAction?SiteName=KorvaneCity&ActionName=PushService_GetPushCookie';
+      const rows = () => limited.db.prepare('SELECT device_id FROM push_devices ORDER BY device_id').all() as { device_id: string }[];
+      const register = async (cloud: Client, deviceId: string, address: string) =>
+        (await cloud.request('POST', path, JSON.stringify({ DeviceID: deviceId, ServiceName: 'GCM' }), { 'x-forwarded-for': address })).status;
+      const started = async () => {
+        const cloud = new Client(limited.cloudUrl);
+        await cloud.request('GET', '/App?SiteName=KorvaneCity&AppName=TaxiCatalog');
+        return cloud;
+      };
+      // a new identifier of the same install replaces the old one
+      const install = await started();
+      expect([await register(install, 'old', '10.0.0.1'), await register(install, 'new', '10.0.0.1')]).toEqual([200, 200]);
+      expect(rows()).toEqual([{ device_id: 'new' }]);
+      // fresh sessions cost nothing, so the address is what stops a stranger
+      expect(await register(await started(), 'other-1', '10.0.0.1')).toBe(200);
+      expect(await register(await started(), 'other-2', '10.0.0.1')).toBe(429);
+      expect(await register(await started(), 'elsewhere', '10.0.0.2')).toBe(200);
+      expect(rows().map((r) => r.device_id)).toEqual(['elsewhere', 'new', 'other-1']);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('the app server', () => {
   it('keeps nothing for app starts without a cookie, and takes only cookies it made', async () => {
     const count = () => (services.db.prepare('SELECT COUNT(*) AS n FROM cloud_sessions').get() as { n: number }).n;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lockMs, maxWrongTries } from '../src/sms';
-import { phone, signedIn, startTestServices, type TestServices } from './helpers';
+import { phone, signedIn, startTestServices, startTestServicesOnFile, type TestServices } from './helpers';
 
 let services: TestServices;
 let clock = 1_800_000_000_000;
@@ -187,11 +187,19 @@ describe('sign-in abuse', () => {
     }
   });
 
-  it('cannot lock a number that asked for no code', async () => {
-    const client = services.taxi();
-    for (let i = 0; i < maxWrongTries * 2; i++) expect((await check(client, '1234', '551234567')).status).toBe(403);
-    await client.action('TaxiClient_SendConfirmation', { PhoneNumber: '551234567' });
-    expect((await check(client, services.dev.lastSmsCode('551234567'), '551234567')).status).toBe(200);
+  it('cannot lock a number that asked for no code, and keeps nothing for wrong checks of such numbers', async () => {
+    const stored = await startTestServicesOnFile({ now: () => clock });
+    try {
+      const client = stored.taxi();
+      for (let i = 0; i < maxWrongTries * 2; i++) expect((await check(client, '1234', '551234567')).status).toBe(403);
+      for (const number of numbers(25)) expect((await check(client, '1234', number)).status).toBe(403);
+      const kept = (table: string) => (stored.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      expect([kept('phone_guards'), kept('sms_codes')]).toEqual([0, 0]);
+      await client.action('TaxiClient_SendConfirmation', { PhoneNumber: '551234567' });
+      expect((await check(client, stored.dev.lastSmsCode('551234567'), '551234567')).status).toBe(200);
+    } finally {
+      await stored.close();
+    }
   });
 
   it('answers parallel checks with the right code once, refuses the rest as a used code, and locks nothing', async () => {
