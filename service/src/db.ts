@@ -1,6 +1,7 @@
 // The service's storage: one SQLite file (":memory:" in tests). The schema is built and
 // migrated here, one step per PRAGMA user_version; every query is parameterised.
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -106,10 +107,28 @@ const migrations: string[] = [
   );
   `,
   `
+  CREATE INDEX order_polls_answered ON order_polls(answered_at);
+  CREATE INDEX orders_current_by_id ON orders(is_current, id);
+  CREATE TABLE service_keys (
+    name TEXT PRIMARY KEY,
+    secret TEXT NOT NULL
+  );
+  `,
+  `
+  CREATE INDEX push_devices_session ON push_devices(cloud_session);
+  `,
+  `
   ALTER TABLE orders ADD COLUMN request_key TEXT;
   CREATE UNIQUE INDEX orders_request_key ON orders(user_id, request_key) WHERE request_key IS NOT NULL;
   `,
 ];
+
+/** A random secret of this service kept in its storage, made on first use. */
+export function serviceKey(db: Db, name: string): Buffer {
+  db.prepare('INSERT OR IGNORE INTO service_keys (name, secret) VALUES (?, ?)').run(name, randomBytes(32).toString('hex'));
+  const row = db.prepare('SELECT secret FROM service_keys WHERE name = ?').get(name) as { secret: string };
+  return Buffer.from(row.secret, 'hex');
+}
 
 /** Opens (creating the folder and file when needed) and migrates the database. */
 export function openDatabase(path: string): Db {

@@ -134,10 +134,17 @@ export function createDevControls(deps: {
 
 const loopbackAddresses = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-/** A request made on this machine directly, not passed on by a proxy. */
+const loopbackHost = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * A request made on this machine directly, not passed on by a proxy, and addressed to this
+ * machine by name: a page whose own name resolves to 127.0.0.1 (DNS rebinding) sends its
+ * own name as Host.
+ */
 export function isLocalRequest(request: FastifyRequest): boolean {
   const headers = request.headers;
   if (headers['x-forwarded-for'] || headers.forwarded || headers['x-real-ip']) return false;
+  if (!loopbackHost.test(headers.host ?? '')) return false;
   return loopbackAddresses.has(request.socket.remoteAddress ?? '');
 }
 

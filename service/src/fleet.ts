@@ -2,7 +2,7 @@
 // Waiting (the car at the pick-up) → Running → Finished, or Canceled; the car drives along a
 // path between the order's points. Tests drive it step by step; a demo lets it run on a timer.
 import { isRecord, type JsonRecord } from './http';
-import { OrderStore, type FleetData, type Point, type StoredOrder } from './orders';
+import { OrderStore, type FleetData, type MovingOrder, type Point, type StoredOrder } from './orders';
 import { bakuCenter, options as optionCatalogue } from './params';
 import { addressPoint } from './maps/addressPoint';
 
@@ -166,9 +166,12 @@ export function tripCost(record: JsonRecord): number {
   return Math.round((Math.max(2, 0.6 * km) + optionsCost(record)) * 100) / 100;
 }
 
+// Made once: building a formatter costs far more than using it, and the fleet uses it per car per step.
+const bakuClockFormat = new Intl.DateTimeFormat('az-AZ', { timeZone: 'Asia/Baku', hour: '2-digit', minute: '2-digit', hour12: false });
+
 /** "14:35" in Baku. */
 export function bakuClock(ms: number): string {
-  return new Intl.DateTimeFormat('az-AZ', { timeZone: 'Asia/Baku', hour: '2-digit', minute: '2-digit', hour12: false }).format(ms);
+  return bakuClockFormat.format(ms);
 }
 
 /** Where the order's car is, while a car drives or waits for it. */
@@ -179,10 +182,21 @@ export function carPosition(order: StoredOrder): Point | null {
 
 export interface FleetOptions {
   now: () => number;
+  /** Work between two yields of the fleet's timer, default 1 ms; 0 yields after every few orders. */
+  sliceMs?: number;
 }
+
+/** Work between two yields of the fleet's timer: a waiting request waits at most about this long. */
+const defaultSliceMs = 1;
+/** A moving car's position reaches the table every this many steps; in between it lives in memory. */
+const persistEverySteps = 5;
+
+const drivingStates = ['Assigned', 'Started', 'Running'];
 
 export class Fleet {
   private timer: ReturnType<typeof setInterval> | null = null;
+  private ticking = false;
+  private steps = 0;
 
   constructor(
     private readonly orders: OrderStore,
@@ -263,15 +277,35 @@ export class Fleet {
    */
   moveCar(id: number, metres: number): StoredOrder | null {
     const order = this.orders.get(id);
-    if (!order || !['Assigned', 'Started', 'Running'].includes(order.state)) return null;
+    if (!order || !drivingStates.includes(order.state)) return null;
+    this.drive(order, metres);
+    return this.orders.get(id);
+  }
+
+  /**
+   * Moves a driving car on. Only the fleet's data is written unless what the app receives
+   * changes too (the state, or the expected arrival as the app shows it).
+   */
+  private drive(order: MovingOrder, metres: number, persist = true): void {
     const path = order.fleet.path ?? [];
     const length = pathLength(path);
     const travelled = Math.min(length, (order.fleet.travelled ?? 0) + Math.max(0, metres));
-    if (travelled >= length) return this.setState(id, order.state === 'Assigned' ? 'Waiting' : 'Finished');
-    order.fleet = { ...order.fleet, travelled, car: pointAlong(path, travelled) };
-    this.updateApproxTime(order);
-    this.orders.save(order);
-    return order;
+    if (travelled >= length) {
+      this.setState(order.id, order.state === 'Assigned' ? 'Waiting' : 'Finished');
+      return;
+    }
+    const fleet: FleetData = { ...order.fleet, travelled, car: pointAlong(path, travelled) };
+    const approx = this.approxTime(order.state, fleet);
+    const approxKey = approx ? `${approx.Name}|${approx.Description}` : '';
+    if ((order.fleet.approx ?? '') === approxKey) {
+      this.orders.saveFleet({ id: order.id, fleet }, persist);
+      return;
+    }
+    const full = this.orders.get(order.id);
+    if (!full) return;
+    full.fleet = fleet;
+    this.updateApproxTime(full);
+    this.orders.save(full);
   }
 
   /** The car's position and the order's points, for the map of the order. */
@@ -284,23 +318,62 @@ export class Fleet {
 
   /** One step of the fleet's own timer: every current order moves on as time has passed. */
   tick(elapsedMs: number): void {
-    const now = this.options.now();
-    for (const order of this.orders.allCurrent()) {
-      const since = order.fleet.stateSince ?? order.createdAt;
-      if (order.state === 'Created' && now - since >= assignAfterMs) this.setState(order.id, 'Assigned');
-      else if (order.state === 'Waiting' && now - since >= boardAfterMs) this.setState(order.id, 'Running');
-      else if (['Assigned', 'Started', 'Running'].includes(order.state)) this.moveCar(order.id, (carSpeed * elapsedMs) / 1000);
+    const step = this.beginStep();
+    for (let from = 0; from < step.orders.length; ) from = this.stepSlice(step, from, elapsedMs, Infinity);
+  }
+
+  /**
+   * The same step in slices of about sliceMs, giving way to waiting requests between them;
+   * each slice writes its changes in one transaction.
+   */
+  async tickSpread(elapsedMs: number): Promise<void> {
+    const step = this.beginStep();
+    for (let from = 0; from < step.orders.length; ) {
+      from = this.stepSlice(step, from, elapsedMs, this.options.sliceMs ?? defaultSliceMs);
+      if (from < step.orders.length) await new Promise<void>((resume) => setImmediate(resume));
     }
+  }
+
+  private beginStep() {
+    return { orders: this.orders.currentMoving(), now: this.options.now(), number: this.steps++ };
+  }
+
+  /** Moves orders from index `from` on for up to `budgetMs`; the index to go on from. */
+  private stepSlice(step: { orders: MovingOrder[]; now: number; number: number }, from: number, elapsedMs: number, budgetMs: number): number {
+    const started = performance.now();
+    let i = from;
+    this.orders.inTransaction(() => {
+      for (; i < step.orders.length; i++) {
+        if (i > from && (i - from) % 16 === 0 && performance.now() - started >= budgetMs) break;
+        // the order as it is now: a request may have changed or ended it since the step began
+        const order = this.orders.movingOrder(step.orders[i]!.id);
+        if (!order) continue;
+        const since = order.fleet.stateSince ?? order.createdAt;
+        if (order.state === 'Created' && step.now - since >= assignAfterMs) this.setState(order.id, 'Assigned');
+        else if (order.state === 'Waiting' && step.now - since >= boardAfterMs) this.setState(order.id, 'Running');
+        else if (drivingStates.includes(order.state)) {
+          this.drive(order, (carSpeed * elapsedMs) / 1000, (order.id + step.number) % persistEverySteps === 0);
+        }
+      }
+    });
+    return i;
   }
 
   start(tickMs = 1000): void {
     if (this.timer) return;
+    let last = this.options.now();
     this.timer = setInterval(() => {
-      try {
-        this.tick(tickMs);
-      } catch (error) {
-        console.error('fleet:', error);
-      }
+      // a step still under way when the next is due takes the time of both
+      if (this.ticking) return;
+      this.ticking = true;
+      const now = this.options.now();
+      const elapsed = Math.max(0, now - last);
+      last = now;
+      this.tickSpread(elapsed)
+        .catch((error: unknown) => console.error('fleet:', error))
+        .finally(() => {
+          this.ticking = false;
+        });
     }, tickMs);
     this.timer.unref?.();
   }
@@ -311,17 +384,19 @@ export class Fleet {
   }
 
   /** The expected arrival while a car drives to the pick-up; none in other states. */
-  private updateApproxTime(order: StoredOrder): void {
-    if (order.state !== 'Assigned') {
-      delete order.record.approxTime;
-      return;
-    }
-    const left = Math.max(0, pathLength(order.fleet.path ?? []) - (order.fleet.travelled ?? 0));
+  private approxTime(state: string, fleet: FleetData): { Name: string; Description: string } | null {
+    if (state !== 'Assigned') return null;
+    const left = Math.max(0, pathLength(fleet.path ?? []) - (fleet.travelled ?? 0));
     const seconds = left / carSpeed;
     const minutes = Math.max(1, Math.ceil(seconds / 60));
-    order.record.approxTime = {
-      Name: `${minutes} dəqiqə`,
-      Description: `Saat ${bakuClock(this.options.now() + seconds * 1000)} radələrində`,
-    };
+    return { Name: `${minutes} dəqiqə`, Description: `Saat ${bakuClock(this.options.now() + seconds * 1000)} radələrində` };
+  }
+
+  /** Puts the expected arrival in the record, and notes in the fleet's data what it wrote. */
+  private updateApproxTime(order: StoredOrder): void {
+    const approx = this.approxTime(order.state, order.fleet);
+    if (approx) order.record.approxTime = approx;
+    else delete order.record.approxTime;
+    order.fleet.approx = approx ? `${approx.Name}|${approx.Description}` : '';
   }
 }

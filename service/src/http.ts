@@ -36,9 +36,85 @@ export function sendError(reply: FastifyReply, status: number, error: string, me
   return reply.code(status).header('cache-control', 'no-store').send(errorBody(error, message));
 }
 
+/** Bodies nested deeper than this are refused before anything parses them. */
+export const maxJsonDepth = 64;
+
+export interface ServerTimeouts {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this; longer than the app's 5 s poll. */
+  keepAliveMs: number;
+  /** How often the server looks for requests past their time. */
+  checkEveryMs: number;
+}
+
+export const defaultTimeouts: ServerTimeouts = { requestMs: 15_000, headersMs: 10_000, keepAliveMs: 10_000, checkEveryMs: 1_000 };
+
+/** Fastify options that close slow or stalled connections instead of keeping them forever. */
+export function timeoutOptions(timeouts: ServerTimeouts = defaultTimeouts) {
+  return {
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+  };
+}
+
 export interface JsonServerOptions {
   /** Origins (scheme://host:port) whose pages may call this server with credentials. */
   allowedOrigins: readonly string[];
+  timeouts?: ServerTimeouts;
+}
+
+/**
+ * How deeply the JSON text nests, counted without recursion; stops counting past `limit`.
+ * Brackets inside strings do not count.
+ */
+export function jsonDepthExceeds(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+// Node has had String.prototype.isWellFormed since 20; the project's TypeScript library predates it.
+const isWellFormed = (text: string): boolean => (text as unknown as { isWellFormed(): boolean }).isWellFormed();
+
+/** Whether every text and every key in the value is well-formed Unicode (no lone surrogates). */
+export function allTextWellFormed(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (!isWellFormed(item)) return false;
+    } else if (Array.isArray(item)) {
+      pending.push(...item);
+    } else if (item && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (!isWellFormed(key)) return false;
+        pending.push(inner);
+      }
+    }
+  }
+  return true;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Methods that act; each must declare a JSON body, which a cross-site form or beacon cannot. */
+const actingMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function isJsonContentType(header: string | undefined): boolean {
+  return typeof header === 'string' && header.split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
 declare module 'fastify' {
@@ -51,7 +127,13 @@ declare module 'fastify' {
 export function createJsonServer(options: JsonServerOptions): FastifyInstance {
   // trustProxy only for a proxy on this machine: request.protocol then follows its
   // X-Forwarded-Proto (for the Secure cookie flag) and request.ip its X-Forwarded-For.
-  const app = Fastify({ logger: false, bodyLimit, trustProxy: 'loopback', return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    trustProxy: 'loopback',
+    return503OnClosing: true,
+    ...timeoutOptions(options.timeouts),
+  });
   const origins = new Set(options.allowedOrigins);
 
   app.decorateRequest('record', null);
@@ -59,9 +141,15 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
   // The app sends "application/json" on every request, also without a body; an empty body is
   // "no request record", not an error.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => {
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : strictUtf8.decode(body);
+    } catch {
+      return done(badJson('The body is not well-formed UTF-8'), undefined);
+    }
     if (text.trim() === '') return done(null, null);
+    if (jsonDepthExceeds(text, maxJsonDepth)) return done(badJson(`The body nests deeper than ${maxJsonDepth} levels`), undefined);
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -71,6 +159,8 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
     if (value !== null && (typeof value !== 'object' || Array.isArray(value))) {
       return done(badJson('The body must be a JSON object'), undefined);
     }
+    // a lone surrogate would be stored as U+FFFD by SQLite: refused rather than changed
+    if (!allTextWellFormed(value)) return done(badJson('The body holds text that is not well-formed Unicode'), undefined);
     done(null, value);
   });
 
@@ -84,6 +174,16 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
     if (typeof origin === 'string' && origins.has(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('access-control-allow-credentials', 'true');
+    }
+    // Before anything runs: a page of another origin gets nothing done with the customer's
+    // cookies, even where its request needs no preflight. The map scripts stay public.
+    if (request.method === 'OPTIONS') return;
+    const publicRead = (request.method === 'GET' || request.method === 'HEAD') && request.url.startsWith('/maps/');
+    if (typeof origin === 'string' && !origins.has(origin) && !publicRead) {
+      return sendError(reply, 403, 'origin_not_allowed', 'This origin may not call the service');
+    }
+    if (actingMethods.has(request.method) && !isJsonContentType(request.headers['content-type'])) {
+      return sendError(reply, 415, 'unsupported_media_type', 'Bodies must be application/json');
     }
   });
 

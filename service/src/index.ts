@@ -16,6 +16,8 @@ import { createCloudServer } from './cloud';
 import { openDatabase } from './db';
 import { createDevControls, registerDevRoutes, type Availability, type DevControls } from './dev';
 import { Fleet } from './fleet';
+import type { ServerTimeouts } from './http';
+import { currentOrderLimitFromEnv, signInLimitsFromEnv, WindowLimit, type RegistrationLimit, type SignInLimits } from './limits';
 import { registerMapStandIns } from './maps/plugin';
 import { OrderStore } from './orders';
 import { SessionStore } from './sessions';
@@ -50,6 +52,14 @@ export interface ServiceOptions {
   appOrigins?: string[];
   /** The clock of codes, sessions and the fleet; tests put their own. */
   now?: () => number;
+  /** Sign-in limits per client address; default from env (see limits.ts). */
+  signInLimits?: SignInLimits;
+  /** Push registrations per client address at the cloud service; default from env (see limits.ts). */
+  pushRegistrationLimit?: RegistrationLimit;
+  /** Current orders one customer may have; default env MAX_CURRENT_ORDERS or 5. */
+  maxCurrentOrders?: number;
+  /** Request, header and keep-alive timeouts of every server. */
+  timeouts?: ServerTimeouts;
 }
 
 export interface RunningServices {
@@ -113,7 +123,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     let appUrl: string | null = null;
     const requestedAppPort = options.appPort ?? envPort('APP_PORT', 8000);
     if (appDir !== null) {
-      const appServer = createAppServer({ appDir, settings });
+      const appServer = createAppServer({ appDir, settings, timeouts: options.timeouts });
       servers.push(appServer);
       const port = await listen(appServer, requestedAppPort);
       appUrl = `http://localhost:${port}`;
@@ -122,10 +132,17 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       allowedOrigins.push(...origins(requestedAppPort));
     }
 
-    const cloud = createCloudServer({ db, allowedOrigins, now });
+    const cloud = createCloudServer({
+      db,
+      allowedOrigins,
+      now,
+      timeouts: options.timeouts,
+      registrationLimit: options.pushRegistrationLimit,
+    });
     servers.push(cloud);
     const cloudUrl = `http://localhost:${await listen(cloud, options.cloudPort ?? envPort('CLOUD_PORT', 8081))}`;
 
+    const signInLimits = options.signInLimits ?? signInLimitsFromEnv();
     const users = new UserStore(db, now);
     const orders = new OrderStore(db, now);
     fleet = new Fleet(orders, { now });
@@ -141,6 +158,11 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       fleet,
       sms,
       mapType,
+      addressLimits: {
+        sends: new WindowLimit(signInLimits.sendsPerAddress, signInLimits.windowMs, now),
+        checks: new WindowLimit(signInLimits.checksPerAddress, signInLimits.windowMs, now),
+      },
+      maxCurrentOrders: options.maxCurrentOrders ?? currentOrderLimitFromEnv(),
     };
     const dev = createDevControls({ users, orders, fleet, sms, availability });
 
@@ -151,7 +173,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     for (let attempt = 0; ; attempt++) {
       const port = requestedTaxiPort === 0 ? await freePort() : requestedTaxiPort;
       taxiUrl = `http://localhost:${port}`;
-      const taxi = createTaxiServer({ context, allowedOrigins, availability });
+      const taxi = createTaxiServer({ context, allowedOrigins, availability, timeouts: options.timeouts });
       registerDevRoutes(taxi, dev);
       await registerMapStandIns(taxi, { baseUrl: taxiUrl });
       try {

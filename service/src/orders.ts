@@ -1,5 +1,6 @@
 // Orders as stored: the whole Order record as JSON (every field the app sent stays), with the
 // columns that queries need beside it, and the fleet's own data about the order's car.
+import { randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { parseRecord, type JsonRecord } from './http';
 
@@ -16,6 +17,8 @@ export interface FleetData {
   car?: Point;
   /** When the order entered its state (ms). */
   stateSince?: number;
+  /** The expected arrival last written into the record ("Name|Description"; "" for none). */
+  approx?: string;
 }
 
 export interface StoredOrder {
@@ -52,9 +55,35 @@ function fromRow(row: OrderRow): StoredOrder {
 
 const columns = 'id, user_id, state, is_current, created_at, record, fleet';
 
+/** What the fleet needs of a current order to move it: no record. */
+export interface MovingOrder {
+  id: number;
+  userId: number;
+  state: string;
+  createdAt: number;
+  fleet: FleetData;
+}
+
+interface MovingRow {
+  id: number;
+  user_id: number;
+  state: string;
+  created_at: number;
+  fleet: string;
+}
+
 export class OrderStore {
   // Prepared once: every poll of the app and every step of the fleet goes through them.
   private readonly sql;
+  /** Per user, a count that moves whenever one of their order records is written. */
+  private readonly versions = new Map<number, number>();
+  /** Versions of another run of the service never equal this run's. */
+  private readonly epoch = randomBytes(6).toString('base64url');
+  /**
+   * The current orders as the fleet moves them, kept once the fleet first asks: the cars'
+   * latest positions live here and reach the table every few steps, not at every step.
+   */
+  private moving: Map<number, MovingOrder> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -66,6 +95,9 @@ export class OrderStore {
       ),
       byId: db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE id = ?`),
       byRequestKey: db.prepare<[number, string], OrderRow>(`SELECT ${columns} FROM orders WHERE user_id = ? AND request_key = ?`),
+      allMoving: db.prepare<[], MovingRow>('SELECT id, user_id, state, created_at, fleet FROM orders WHERE is_current = 1 ORDER BY id'),
+      countCurrent: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND is_current = 1'),
+      updateFleet: db.prepare<[string, number]>('UPDATE orders SET fleet = ? WHERE id = ?'),
       current: db.prepare<[number], OrderRow>(`SELECT ${columns} FROM orders WHERE user_id = ? AND is_current = 1 ORDER BY id DESC`),
       allCurrent: db.prepare<[], OrderRow>(`SELECT ${columns} FROM orders WHERE is_current = 1 ORDER BY id`),
       update: db.prepare<[string, number, number, string, string, number]>(
@@ -97,22 +129,72 @@ export class OrderStore {
 
   byRequestKey(userId: number, requestKey: string): StoredOrder | null {
     const row = this.sql.byRequestKey.get(userId, requestKey);
-    return row ? fromRow(row) : null;
+    return row ? this.withLiveFleet(fromRow(row)) : null;
   }
 
   get(id: number): StoredOrder | null {
     const row = this.sql.byId.get(id);
-    return row ? fromRow(row) : null;
+    return row ? this.withLiveFleet(fromRow(row)) : null;
   }
 
   /** A user's current orders, newest first. */
   current(userId: number): StoredOrder[] {
-    return this.sql.current.all(userId).map(fromRow);
+    return this.sql.current.all(userId).map((row) => this.withLiveFleet(fromRow(row)));
+  }
+
+  private withLiveFleet(order: StoredOrder): StoredOrder {
+    const live = this.moving?.get(order.id);
+    if (live) order.fleet = { ...live.fleet };
+    return order;
   }
 
   /** Every current order of every user, oldest first: what the fleet moves. */
   allCurrent(): StoredOrder[] {
     return this.sql.allCurrent.all().map(fromRow);
+  }
+
+  /** Every current order, by id, without its record: what the fleet moves at each step. */
+  currentMoving(): MovingOrder[] {
+    if (!this.moving) {
+      this.moving = new Map();
+      for (const row of this.sql.allMoving.all()) {
+        const fleet = (parseRecord(row.fleet) ?? {}) as FleetData;
+        this.moving.set(row.id, { id: row.id, userId: row.user_id, state: row.state, createdAt: row.created_at, fleet });
+      }
+    }
+    return [...this.moving.values()];
+  }
+
+  /** The order as the fleet last left it, while it is current. */
+  movingOrder(id: number): MovingOrder | null {
+    return this.moving?.get(id) ?? null;
+  }
+
+  /** Runs the writes of `work` in one transaction. */
+  inTransaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  countCurrent(userId: number): number {
+    return this.sql.countCurrent.get(userId)?.n ?? 0;
+  }
+
+  /**
+   * A text that changes whenever one of the user's order records is written: what a poll
+   * compares instead of the orders themselves.
+   */
+  version(userId: number): string {
+    return `${this.epoch}.${this.versions.get(userId) ?? 0}`;
+  }
+
+  /**
+   * Keeps the fleet's data alone: the car moved, nothing the app receives changed. It reaches
+   * the table when `persist` (the fleet spreads these over its steps).
+   */
+  saveFleet(order: { id: number; fleet: FleetData }, persist = true): void {
+    const live = this.moving?.get(order.id);
+    if (live) live.fleet = order.fleet;
+    if (persist || !live) this.sql.updateFleet.run(JSON.stringify(order.fleet), order.id);
   }
 
   /** Writes the order back; an order that is no longer current enters the user's history. */
@@ -123,5 +205,11 @@ export class OrderStore {
       this.sql.update.run(order.state, order.isCurrent ? 1 : 0, now, record, JSON.stringify(order.fleet), order.id);
       if (!order.isCurrent) this.sql.enterHistory.run(order.id, order.userId, now, record);
     })();
+    if (this.moving) {
+      if (order.isCurrent) {
+        this.moving.set(order.id, { id: order.id, userId: order.userId, state: order.state, createdAt: order.createdAt, fleet: order.fleet });
+      } else this.moving.delete(order.id);
+    }
+    this.versions.set(order.userId, (this.versions.get(order.userId) ?? 0) + 1);
   }
 }

@@ -37,7 +37,13 @@ export const maxSendsPerWindow = 5;
 export const sendWindowMs = 15 * 60 * 1000;
 
 export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'locked' | 'too_many_sends'; retryAfterMs: number };
-export type CheckResult = { ok: true } | { ok: false; reason: 'wrong' } | { ok: false; reason: 'locked'; retryAfterMs: number };
+export type CheckResult =
+  | { ok: true }
+  | { ok: false; reason: 'wrong' | 'used' }
+  | { ok: false; reason: 'locked'; retryAfterMs: number };
+
+/** sms_codes.void: a live code is 0; one replaced, expired by a lock or withdrawn is 1; one that signed in is 2. */
+const usedCode = 2;
 
 function hashCode(salt: string, code: string): Buffer {
   return createHmac('sha256', salt).update(code).digest();
@@ -71,12 +77,13 @@ export class ConfirmationCodes {
     const code = String(randomInt(0, 10 ** digits)).padStart(digits, '0');
     const salt = randomBytes(16).toString('hex');
     this.db.transaction(() => {
-      this.db.prepare('UPDATE sms_codes SET void = 1 WHERE phone = ?').run(phone);
+      this.db.prepare('UPDATE sms_codes SET void = 1 WHERE phone = ? AND void = 0').run(phone);
       this.db
         .prepare('INSERT INTO sms_codes (phone, code_hash, salt, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(phone, hashCode(salt, code).toString('hex'), salt, now, now + codeLifetimeMs);
       // Rows older than the send window serve neither a check nor the send limit.
       this.db.prepare('DELETE FROM sms_codes WHERE created_at <= ? AND expires_at <= ?').run(now - sendWindowMs, now);
+      this.db.prepare('DELETE FROM phone_guards WHERE locked_until <= ? AND first_failure_at <= ?').run(now, now - lockMs);
     })();
     return { ok: true, code };
   }
@@ -90,7 +97,9 @@ export class ConfirmationCodes {
   }
 
   /**
-   * Checks a code. Wrong tries count per number (a new code does not reset them); the
+   * Checks a code. Wrong tries count per number (a new code does not reset them), and only
+   * while the number has a live code: a number that asked for none cannot be locked by
+   * strangers, and the checks that follow a successful one are told the code is used. The
    * maxWrongTries-th wrong try within lockMs voids the number's codes and locks it for lockMs.
    */
   check(phone: string, code: string): CheckResult {
@@ -106,12 +115,19 @@ export class ConfirmationCodes {
       if (row && /^\d{1,12}$/.test(code)) {
         const expected = Buffer.from(row.code_hash, 'hex');
         if (timingSafeEqual(expected, hashCode(row.salt, code))) {
-          this.db.prepare('UPDATE sms_codes SET void = 1 WHERE phone = ?').run(phone);
+          this.db.prepare('UPDATE sms_codes SET void = 1 WHERE phone = ? AND void = 0').run(phone);
+          this.db.prepare('UPDATE sms_codes SET void = ? WHERE id = ?').run(usedCode, row.id);
           this.db.prepare('DELETE FROM phone_guards WHERE phone = ?').run(phone);
           return { ok: true };
         }
       }
-      if (row) this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+      if (!row) {
+        const latest = this.db.prepare('SELECT void FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+          | { void: number }
+          | undefined;
+        return { ok: false, reason: latest?.void === usedCode ? 'used' : 'wrong' };
+      }
+      this.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
       this.countFailure(phone, now);
       return { ok: false, reason: 'wrong' };
     })();
@@ -125,7 +141,7 @@ export class ConfirmationCodes {
     const failures = fresh ? 1 : guard.failures + 1;
     const firstAt = fresh ? now : guard.first_failure_at;
     if (failures >= maxWrongTries) {
-      this.db.prepare('UPDATE sms_codes SET void = 1 WHERE phone = ?').run(phone);
+      this.db.prepare('UPDATE sms_codes SET void = 1 WHERE phone = ? AND void = 0').run(phone);
       this.db
         .prepare(
           'INSERT INTO phone_guards (phone, failures, first_failure_at, locked_until) VALUES (?, 0, 0, ?) ' +

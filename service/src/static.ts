@@ -7,6 +7,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { timeoutOptions, type ServerTimeouts } from './http';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -45,6 +46,7 @@ export interface AppServerOptions {
   appDir: string;
   /** The settings.json record; the caller may fill it in after the server has started. */
   settings: Record<string, unknown>;
+  timeouts?: ServerTimeouts;
 }
 
 /** Which encoding the client takes, best first: br, then gzip, else none. */
@@ -74,7 +76,7 @@ export function cacheControl(pathname: string): string {
 }
 
 export function createAppServer(options: AppServerOptions): FastifyInstance {
-  const app = Fastify({ logger: false, return503OnClosing: true });
+  const app = Fastify({ logger: false, return503OnClosing: true, ...timeoutOptions(options.timeouts) });
   const root = resolve(options.appDir);
   const cache = new Map<string, Promise<CachedFile>>();
   // Read at each request: the services' addresses are filled in once they listen.

@@ -2,17 +2,18 @@
 import type { FastifyInstance } from 'fastify';
 import { actionHandlers, isActionName, type ActionContext } from './actions';
 import type { Availability } from './dev';
-import { createJsonServer, queryText, sendError } from './http';
+import { createJsonServer, queryText, sendError, type ServerTimeouts } from './http';
 
 export interface TaxiServerOptions {
   context: ActionContext;
   allowedOrigins: readonly string[];
   availability: Availability;
+  timeouts?: ServerTimeouts;
 }
 
 export function createTaxiServer(options: TaxiServerOptions): FastifyInstance {
   const { context, availability } = options;
-  const app = createJsonServer({ allowedOrigins: options.allowedOrigins });
+  const app = createJsonServer({ allowedOrigins: options.allowedOrigins, timeouts: options.timeouts });
 
   // The availability check; any site name is this service's (the app's build sends "").
   app.get('/App', async (request, reply) => {

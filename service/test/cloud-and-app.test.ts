@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, startTestServices, type TestServices } from './helpers';
+import { Client, startTestServicesOnFile, type StoredTestServices } from './helpers';
 
-let services: TestServices;
+let services: StoredTestServices;
 
 /** A GET that leaves the body as it came (fetch would decompress it). */
 function rawGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
@@ -27,7 +27,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Bakı Taksi</title>');
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), script);
   writeFileSync(join(dir, '..', 'secret-outside.txt'), 'no');
-  services = await startTestServices({ appDir: dir });
+  services = await startTestServicesOnFile({ appDir: dir });
 });
 afterAll(() => services.close());
 
@@ -51,7 +51,57 @@ describe('the cloud service', () => {
   });
 });
 
+describe('push registrations from strangers', () => {
+  it('keep one registration per cloud session and a bounded number per address', async () => {
+    const limited = await startTestServicesOnFile({ pushRegistrationLimit: { perAddress: 3, windowMs: 60_000 } });
+    try {
+      const path = '/data/GlobalAction?SiteName=KorvaneCity&ActionName=PushService_GetPushCookie';
+      const rows = () => limited.db.prepare('SELECT device_id FROM push_devices ORDER BY device_id').all() as { device_id: string }[];
+      const register = async (cloud: Client, deviceId: string, address: string) =>
+        (await cloud.request('POST', path, JSON.stringify({ DeviceID: deviceId, ServiceName: 'GCM' }), { 'x-forwarded-for': address })).status;
+      const started = async () => {
+        const cloud = new Client(limited.cloudUrl);
+        await cloud.request('GET', '/App?SiteName=KorvaneCity&AppName=TaxiCatalog');
+        return cloud;
+      };
+      // a new identifier of the same install replaces the old one
+      const install = await started();
+      expect([await register(install, 'old', '10.0.0.1'), await register(install, 'new', '10.0.0.1')]).toEqual([200, 200]);
+      expect(rows()).toEqual([{ device_id: 'new' }]);
+      // fresh sessions cost nothing, so the address is what stops a stranger
+      expect(await register(await started(), 'other-1', '10.0.0.1')).toBe(200);
+      expect(await register(await started(), 'other-2', '10.0.0.1')).toBe(429);
+      expect(await register(await started(), 'elsewhere', '10.0.0.2')).toBe(200);
+      expect(rows().map((r) => r.device_id)).toEqual(['elsewhere', 'new', 'other-1']);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('the app server', () => {
+  it('keeps nothing for app starts without a cookie, and takes only cookies it made', async () => {
+    const count = () => (services.db.prepare('SELECT COUNT(*) AS n FROM cloud_sessions').get() as { n: number }).n;
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => fetch(`${services.cloudUrl}/App?SiteName=KorvaneCity&AppName=TaxiCatalog`)),
+    );
+    expect(answers.every((a) => a.status === 200 && a.headers.getSetCookie().length === 1)).toBe(true);
+    expect(count()).toBe(0);
+    const path = '/data/GlobalAction?SiteName=KorvaneCity&ActionName=PushService_GetPushCookie';
+    const body = JSON.stringify({ DeviceID: 'dev-2', ServiceName: 'GCM' });
+    const given = answers[0]!.headers.getSetCookie()[0]!.split(';')[0]!;
+    const [name, value] = given.split('=') as [string, string];
+    const [id, issued, mac] = decodeURIComponent(value).split('.');
+    for (const forged of [`${id}.${issued}.${mac!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))}`, `${id}.${Number(issued) + 1}.${mac}`, id!]) {
+      const cloud = new Client(services.cloudUrl);
+      cloud.cookies.set(name, encodeURIComponent(forged));
+      expect((await cloud.request('POST', path, body)).status, forged).toBe(401);
+    }
+    const cloud = new Client(services.cloudUrl);
+    cloud.cookies.set(name, value);
+    expect((await cloud.request('POST', path, body)).status).toBe(200);
+  });
+
   it('points the app at the services in settings.json', async () => {
     const answer = await new Client(services.appUrl!).request('GET', '/settings.json');
     expect(answer.headers.get('cache-control')).toBe('no-store');

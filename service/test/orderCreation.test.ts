@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { creationMessages } from '../src/actions/orderCreation';
+import { creationMessages, tooManyCurrentMessage } from '../src/actions/orderCreation';
 import { Client, phone, signedIn, startTestServices, type TestServices } from './helpers';
 
 let services: TestServices;
 let client: Client;
+// one customer places many orders here; the limit of current orders has its own test below
 beforeAll(async () => {
-  services = await startTestServices();
+  services = await startTestServices({ maxCurrentOrders: 100 });
   client = await signedIn(services);
 });
 afterAll(() => services.close());
@@ -141,5 +142,38 @@ describe('placing an order', () => {
     const stranger = new Client(client.baseUrl);
     const answer = await stranger.action('TaxiClient_CreateOrder', order());
     expect(answer.json).toEqual({ Result: 'ERR', Message: creationMessages.notSignedIn });
+  });
+});
+
+describe('current orders per customer', () => {
+  it('places up to the limit, refuses the next with the reason, and places again once one has ended', async () => {
+    const limited = await startTestServices({ maxCurrentOrders: 3 });
+    try {
+      const c = await signedIn(limited, '701112233');
+      const place = async () => (await c.action('TaxiClient_CreateOrder', order())).json as OrderRecord;
+      const placed = [await place(), await place(), await place()];
+      expect(placed.every((p) => p.Result === 'OK')).toBe(true);
+      const refused = await place();
+      expect(refused).toEqual({ Result: 'ERR', Message: tooManyCurrentMessage(3) });
+      expect(limited.dev.currentOrders('701112233')).toHaveLength(3);
+      // another customer is not held up by it
+      expect(((await (await signedIn(limited, '771112233')).action('TaxiClient_CreateOrder', order())).json as OrderRecord).Result).toBe('OK');
+      limited.dev.setOrderState(placed[0]!.ID, 'Canceled');
+      expect((await place()).Result).toBe('OK');
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('allows five by default', async () => {
+    const defaults = await startTestServices();
+    try {
+      const c = await signedIn(defaults, '551239876');
+      const results = [];
+      for (let i = 0; i < 6; i++) results.push(((await c.action('TaxiClient_CreateOrder', order())).json as OrderRecord).Result);
+      expect(results).toEqual(['OK', 'OK', 'OK', 'OK', 'OK', 'ERR']);
+    } finally {
+      await defaults.close();
+    }
   });
 });

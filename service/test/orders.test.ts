@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fullAnswerEveryMs } from '../src/actions/orders';
-import { phone, signedIn, startTestServices, type Client, type TestServices } from './helpers';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fullAnswerEveryMs, pollRunsPerUser } from '../src/actions/orders';
+import { OrderStore } from '../src/orders';
+import { phone, signedIn, startTestServices, startTestServicesOnFile, userIdOf, type Client, type TestServices } from './helpers';
 
 let services: TestServices;
 let client: Client;
@@ -152,6 +153,53 @@ describe('the demo endpoint', () => {
       expect((await services.taxi().request('POST', '/dev/orders', JSON.stringify({ phone }))).status).toBe(404);
     } finally {
       process.env.NODE_ENV = saved;
+    }
+  });
+});
+
+describe('unchanged polls', () => {
+  it('are answered 304 without loading an order and without a write, also while cars drive', async () => {
+    const stored = await startTestServicesOnFile();
+    try {
+      const c = await signedIn(stored);
+      const id = stored.dev.createOrder(phone).ID as number;
+      stored.dev.setOrderState(id, 'Running');
+      expect((await poll(c, 'run-x')).status).toBe(200);
+      const rows = () => stored.db.prepare('SELECT poll_session, digest, answered_at FROM order_polls').all();
+      const before = rows();
+      const loads = vi.spyOn(OrderStore.prototype, 'current');
+      try {
+        for (let i = 0; i < 3; i++) {
+          // the car moves on, and nothing the app receives changes
+          stored.dev.moveCar(id, 20);
+          expect((await poll(c, 'run-x')).status).toBe(304);
+        }
+        expect(loads).not.toHaveBeenCalled();
+      } finally {
+        loads.mockRestore();
+      }
+      expect(rows()).toEqual(before);
+      stored.dev.setOrderState(id, 'Finished');
+      expect((await poll(c, 'run-x')).json).toEqual([]);
+    } finally {
+      await stored.close();
+    }
+  });
+
+  it('keep a bounded number of poll runs per customer, pruned through an index', async () => {
+    const stored = await startTestServicesOnFile();
+    try {
+      const c = await signedIn(stored);
+      for (let i = 0; i < pollRunsPerUser + 5; i++) await poll(c, `run-${i}`);
+      const kept = stored.db.prepare('SELECT poll_session FROM order_polls WHERE user_id = ?').all(userIdOf(stored.db)) as { poll_session: string }[];
+      expect(kept).toHaveLength(pollRunsPerUser);
+      expect(kept.map((k) => k.poll_session)).toContain(`run-${pollRunsPerUser + 4}`);
+      const plan = stored.db.prepare('EXPLAIN QUERY PLAN DELETE FROM order_polls WHERE answered_at < ?').all(0) as { detail: string }[];
+      expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING (COVERING )?INDEX/);
+      // the newest run still gets its 304
+      expect((await poll(c, `run-${pollRunsPerUser + 4}`)).status).toBe(304);
+    } finally {
+      await stored.close();
     }
   });
 });

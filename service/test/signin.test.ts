@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lockMs, maxWrongTries } from '../src/sms';
-import { phone, signedIn, startTestServices, type TestServices } from './helpers';
+import { phone, signedIn, startTestServices, startTestServicesOnFile, type TestServices } from './helpers';
 
 let services: TestServices;
 let clock = 1_800_000_000_000;
@@ -146,5 +146,72 @@ describe('signing out', () => {
     expect((await services.taxi().action('TaxiClient_UpdatePushCookie', { DevicePushCookie: 'p' })).status).toBe(401);
     const client = await signedIn(services);
     expect((await client.action('TaxiClient_UpdatePushCookie', { DevicePushCookie: 'p' })).status).toBe(200);
+  });
+});
+
+describe('sign-in abuse', () => {
+  const numbers = (n: number) => Array.from({ length: n }, (_, i) => `55${String(10_000_000 + i).slice(1)}`);
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+
+  it('limits the codes one address has sent, over any numbers, and not other addresses', async () => {
+    const limited = await startTestServices({ now: () => clock, signInLimits: { sendsPerAddress: 3, checksPerAddress: 100, windowMs: 60_000 } });
+    try {
+      const client = limited.taxi();
+      const answers = [];
+      for (const number of numbers(4)) answers.push((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: number }, from('10.0.0.1'))).status);
+      expect(answers).toEqual([200, 200, 200, 429]);
+      expect(limited.sms.messages).toHaveLength(3);
+      expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: '771234567' }, from('10.0.0.2'))).status).toBe(200);
+      clock += 60_000;
+      expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: '701234567' }, from('10.0.0.1'))).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('limits the code checks of one address over any numbers', async () => {
+    const limited = await startTestServices({ now: () => clock, signInLimits: { sendsPerAddress: 100, checksPerAddress: 4, windowMs: 60_000 } });
+    try {
+      const client = limited.taxi();
+      for (const number of numbers(4)) await client.action('TaxiClient_SendConfirmation', { PhoneNumber: number });
+      const answers = [];
+      for (const number of numbers(4)) answers.push((await client.action('TaxiClient_CheckConfirmation', { PhoneNumber: number, ConfirmationCode: '0000' }, from('10.0.0.1'))).status);
+      answers.push((await client.action('TaxiClient_CheckConfirmation', { PhoneNumber: phone, ConfirmationCode: '0000' }, from('10.0.0.1'))).status);
+      expect(answers.map((s) => (s === 429 ? 429 : 403))).toEqual([403, 403, 403, 403, 429]);
+      // the last number is not locked by it: its owner signs in from their own address
+      const last = numbers(4)[3]!;
+      const own = await client.action('TaxiClient_CheckConfirmation', { PhoneNumber: last, ConfirmationCode: limited.dev.lastSmsCode(last) }, from('10.0.0.9'));
+      expect(own.status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('cannot lock a number that asked for no code, and keeps nothing for wrong checks of such numbers', async () => {
+    const stored = await startTestServicesOnFile({ now: () => clock });
+    try {
+      const client = stored.taxi();
+      for (let i = 0; i < maxWrongTries * 2; i++) expect((await check(client, '1234', '551234567')).status).toBe(403);
+      for (const number of numbers(25)) expect((await check(client, '1234', number)).status).toBe(403);
+      const kept = (table: string) => (stored.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      expect([kept('phone_guards'), kept('sms_codes')]).toEqual([0, 0]);
+      await client.action('TaxiClient_SendConfirmation', { PhoneNumber: '551234567' });
+      expect((await check(client, stored.dev.lastSmsCode('551234567'), '551234567')).status).toBe(200);
+    } finally {
+      await stored.close();
+    }
+  });
+
+  it('answers parallel checks with the right code once, refuses the rest as a used code, and locks nothing', async () => {
+    const client = services.taxi();
+    await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone });
+    const code = services.dev.lastSmsCode(phone)!;
+    const answers = await Promise.all(Array.from({ length: 10 }, () => check(services.taxi(), code)));
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([200, ...Array(9).fill(403)]);
+    expect(answers.filter((a) => a.status === 403).every((a) => (a.json as { Error: string }).Error === 'code_used')).toBe(true);
+    // the customer can sign in again on another phone at once
+    await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone });
+    expect((await check(client, services.dev.lastSmsCode(phone))).status).toBe(200);
   });
 });

@@ -39,6 +39,8 @@ export const checkUserAuthorized: ActionHandler = (ctx, request, reply) => {
 export const sendConfirmation: ActionHandler = async (ctx, request, reply) => {
   const phone = normalizePhone(textField(request.record, 'PhoneNumber'));
   if (!phone) return sendError(reply, 400, 'bad_phone', 'Nömrə düzgün deyil');
+  const addressWait = ctx.addressLimits.sends.take(request.ip);
+  if (addressWait > 0) return tryLater(reply, addressWait, 'too_many_sends');
   const issued = ctx.codes.issue(phone, maskDigits(confirmationCodePlaceholder));
   if (!issued.ok) return tryLater(reply, issued.retryAfterMs, issued.reason);
   try {
@@ -52,16 +54,20 @@ export const sendConfirmation: ActionHandler = async (ctx, request, reply) => {
 };
 
 /**
- * 403 for a wrong code (the app says the code is wrong). While the number is locked after too
- * many wrong tries the answer is 429, which the app reports as "try later".
+ * 403 for a wrong or already used code (the app says the code is wrong). While the number is
+ * locked after too many wrong tries, or the address has checked too often, the answer is 429,
+ * which the app reports as "try later".
  */
 export const checkConfirmation: ActionHandler = (ctx, request, reply) => {
   const record = request.record;
   const phone = normalizePhone(textField(record, 'PhoneNumber'));
   if (!phone) return sendError(reply, 400, 'bad_phone', 'Nömrə düzgün deyil');
+  const addressWait = ctx.addressLimits.checks.take(request.ip);
+  if (addressWait > 0) return tryLater(reply, addressWait, 'too_many_checks');
   const result = ctx.codes.check(phone, textField(record, 'ConfirmationCode'));
   if (!result.ok) {
     if (result.reason === 'locked') return tryLater(reply, result.retryAfterMs, 'locked');
+    if (result.reason === 'used') return sendError(reply, 403, 'code_used', 'Bu şifrə artıq istifadə olunub');
     return sendError(reply, 403, 'wrong_code', 'Şifrə yalnışdır');
   }
   const user = ctx.users.forPhone(phone);

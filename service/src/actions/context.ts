@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import type { Fleet } from '../fleet';
 import type { OrderStore } from '../orders';
 import type { SessionStore } from '../sessions';
+import type { WindowLimit } from '../limits';
 import type { ConfirmationCodes, SmsGateway } from '../sms';
 import type { UserStore } from '../users';
 
@@ -17,6 +18,10 @@ export interface ActionContext {
   fleet: Fleet;
   sms: SmsGateway;
   mapType: string;
+  /** Sign-in requests per client address, beside the per-number limits of `codes`. */
+  addressLimits: { sends: WindowLimit; checks: WindowLimit };
+  /** Current orders one customer may have at once. */
+  maxCurrentOrders: number;
 }
 
 /** One action: reads request.record and answers through reply. */

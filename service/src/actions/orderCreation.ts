@@ -15,6 +15,10 @@ export const creationMessages = {
   tooManyStops: `Bir sifarişdə ${maxDestinations} ünvandan çox ola bilməz`,
 } as const;
 
+export function tooManyCurrentMessage(limit: number): string {
+  return `Cari sifarişlərinizin sayı həddə çatıb (ən çox ${limit}). Yenisi üçün birinin bitməsini gözləyin və ya onu ləğv edin.`;
+}
+
 /** A pick-up point the car can drive to: chosen (not the unknown or "tell the driver" kind) and with a point. */
 function hasPickUp(record: JsonRecord): boolean {
   const from = record.addressFrom;
@@ -90,6 +94,7 @@ export const createOrder: ActionHandler = (ctx, request) => {
   if (earlier) return { Result: 'OK', ID: earlier.id };
   const reason = refusal(record);
   if (reason !== null || !record) return { Result: 'ERR', Message: reason ?? creationMessages.badOrder };
+  if (ctx.orders.countCurrent(userId) >= ctx.maxCurrentOrders) return { Result: 'ERR', Message: tooManyCurrentMessage(ctx.maxCurrentOrders) };
   // a repeated order carries the old order's service fields: the fleet gives the new one its own
   const order = withoutUntoldPoints({ ...record });
   delete order.ID;

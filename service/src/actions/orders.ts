@@ -1,41 +1,66 @@
 // Order actions.
-import { createHash } from 'node:crypto';
+import type { Db } from '../db';
 import { textField } from '../http';
 import { signedInUser } from './caller';
 import type { ActionHandler } from './context';
 
 const pollMemoryMs = 24 * 60 * 60 * 1000;
+/** Poll runs remembered per customer; an older run's next poll is simply answered in full. */
+export const pollRunsPerUser = 8;
 /**
  * A full answer that was lost on the way (the app gave up waiting) would otherwise be
  * followed by 304s until the list changes; a run is given the whole list again this often.
  */
 export const fullAnswerEveryMs = 30 * 1000;
 
+function pollStatements(db: Db) {
+  return {
+    last: db.prepare<[number, string], { digest: string; answered_at: number }>(
+      'SELECT digest, answered_at FROM order_polls WHERE user_id = ? AND poll_session = ?',
+    ),
+    remember: db.prepare<[number, string, string, number]>(
+      'INSERT INTO order_polls (user_id, poll_session, digest, answered_at) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT(user_id, poll_session) DO UPDATE SET digest = excluded.digest, answered_at = excluded.answered_at',
+    ),
+    keepNewest: db.prepare<[number, number, number]>(
+      'DELETE FROM order_polls WHERE user_id = ? AND poll_session NOT IN ' +
+        '(SELECT poll_session FROM order_polls WHERE user_id = ? ORDER BY answered_at DESC LIMIT ?)',
+    ),
+    forgetOld: db.prepare<[number]>('DELETE FROM order_polls WHERE answered_at < ?'),
+  };
+}
+
+const statements = new WeakMap<Db, ReturnType<typeof pollStatements>>();
+
+function pollSql(db: Db): ReturnType<typeof pollStatements> {
+  let sql = statements.get(db);
+  if (!sql) statements.set(db, (sql = pollStatements(db)));
+  return sql;
+}
+
 /**
- * The signed-in user's current orders. Each app run polls with its own SessionID; when the
- * list is exactly what that run was last given, and not long ago, the answer is 304 without
- * a body.
+ * The signed-in user's current orders. Each app run polls with its own SessionID; when none
+ * of the user's orders has changed since that run was last given the list, and not long ago,
+ * the answer is 304 without a body, decided without loading the orders and without a write.
  */
 export const getCurrentOrders: ActionHandler = (ctx, request, reply) => {
   const userId = signedInUser(ctx, request, reply);
   if (userId == null) return reply;
-  const body = JSON.stringify(ctx.orders.current(userId).map((order) => order.record));
   const pollSession = textField(request.record, 'SessionID').slice(0, 100);
   reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
-  if (pollSession === '') return reply.send(body);
-  const digest = createHash('sha256').update(body).digest('hex');
+  const version = ctx.orders.version(userId);
+  const body = () => JSON.stringify(ctx.orders.current(userId).map((order) => order.record));
+  if (pollSession === '') return reply.send(body());
+  const sql = pollSql(ctx.db);
   const now = ctx.now();
-  const last = ctx.db
-    .prepare('SELECT digest, answered_at FROM order_polls WHERE user_id = ? AND poll_session = ?')
-    .get(userId, pollSession) as { digest: string; answered_at: number } | undefined;
+  const last = sql.last.get(userId, pollSession);
   // answered_at is the time of the last full answer
-  if (last?.digest === digest && now - last.answered_at < fullAnswerEveryMs) return reply.code(304).send();
-  ctx.db
-    .prepare(
-      'INSERT INTO order_polls (user_id, poll_session, digest, answered_at) VALUES (?, ?, ?, ?) ' +
-        'ON CONFLICT(user_id, poll_session) DO UPDATE SET digest = excluded.digest, answered_at = excluded.answered_at',
-    )
-    .run(userId, pollSession, digest, now);
-  ctx.db.prepare('DELETE FROM order_polls WHERE answered_at < ?').run(now - pollMemoryMs);
-  return reply.send(body);
+  if (last?.digest === version && now - last.answered_at < fullAnswerEveryMs) return reply.code(304).send();
+  const text = body();
+  ctx.db.transaction(() => {
+    sql.remember.run(userId, pollSession, version, now);
+    sql.keepNewest.run(userId, userId, pollRunsPerUser);
+    sql.forgetOld.run(now - pollMemoryMs);
+  })();
+  return reply.send(text);
 };

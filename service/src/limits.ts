@@ -1,0 +1,74 @@
+// Limits per client address, kept in memory and bounded: an address is one entry with at most
+// `limit` times, and the least recently seen addresses are forgotten first.
+
+export class WindowLimit {
+  private readonly hits = new Map<string, number[]>();
+
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly now: () => number,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  /** Counts one more for the key; 0 when it is allowed, else the ms until one is. */
+  take(key: string): number {
+    const now = this.now();
+    const times = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    this.hits.delete(key);
+    if (times.length >= this.limit) {
+      this.hits.set(key, times);
+      return Math.max(1, times[0]! + this.windowMs - now);
+    }
+    times.push(now);
+    this.hits.set(key, times);
+    while (this.hits.size > this.maxKeys) this.hits.delete(this.hits.keys().next().value!);
+    return 0;
+  }
+
+  /** How many keys are kept (for tests of the bound). */
+  get size(): number {
+    return this.hits.size;
+  }
+}
+
+export interface SignInLimits {
+  /** Codes one address may have sent, to any numbers, within windowMs. */
+  sendsPerAddress: number;
+  /** Code checks one address may make, for any numbers, within windowMs. */
+  checksPerAddress: number;
+  windowMs: number;
+}
+
+function envCount(name: string, fallback: number): number {
+  const value = process.env[name]?.trim();
+  if (!value) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
+  return n;
+}
+
+/** Defaults, changed by SIGNIN_SENDS_PER_ADDRESS and SIGNIN_CHECKS_PER_ADDRESS. */
+export function signInLimitsFromEnv(): SignInLimits {
+  return {
+    sendsPerAddress: envCount('SIGNIN_SENDS_PER_ADDRESS', 20),
+    checksPerAddress: envCount('SIGNIN_CHECKS_PER_ADDRESS', 40),
+    windowMs: 15 * 60 * 1000,
+  };
+}
+
+/** Current orders one customer may have at once; env MAX_CURRENT_ORDERS, default 5. */
+export function currentOrderLimitFromEnv(): number {
+  return envCount('MAX_CURRENT_ORDERS', 5);
+}
+
+export interface RegistrationLimit {
+  /** Push registrations one address may make within windowMs. */
+  perAddress: number;
+  windowMs: number;
+}
+
+/** Default, changed by PUSH_REGISTRATIONS_PER_ADDRESS. */
+export function registrationLimitFromEnv(): RegistrationLimit {
+  return { perAddress: envCount('PUSH_REGISTRATIONS_PER_ADDRESS', 30), windowMs: 15 * 60 * 1000 };
+}
