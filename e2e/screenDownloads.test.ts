@@ -16,7 +16,8 @@ beforeAll(async () => {
     const path = new URL(request.url()).pathname;
     if (path.includes('/assets/')) fetched.push(path.split('/').pop()!);
   });
-  await h.page.route('**/assets/lazyScreens-*.js*', (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+  // offline: its script and its styles alike
+  await h.page.route('**/assets/lazyScreens-*', (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
   await h.open();
 });
 afterAll(() => h.close());
@@ -41,4 +42,6 @@ it('signs in without the later screens, and fetches the menu on first use, again
   await showsCaption(page, 'Mənim sifarişlərim');
   await tapOn(page, menuButton());
   await showsCaption(page, 'Menyu');
+  const styled = await page.evaluate(() => [...document.styleSheets].some((sheet) => /lazyScreens-/.test(sheet.href ?? '') && sheet.cssRules.length > 0));
+  expect(styled).toBe(true);
 });

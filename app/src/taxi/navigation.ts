@@ -93,19 +93,26 @@ export interface ScreenOpener<A extends unknown[]> {
  * One fetch of a module at a time; one that failed is fetched again on the next call. A browser
  * keeps a failed module fetch in its module map and fails every later import of the same address
  * at once, so the next try asks for the address it failed on with a query that makes it new.
+ * Offline, a screen's styles fail as well and the first failure names them; its script's
+ * failure shows on the next call, so an address named for the first time is asked for anew at once.
  */
 function loader<M>(load: () => Promise<M>): () => Promise<M> {
   let loading: Promise<M> | null = null;
   let failedAt: string | null = null;
   let tries = 0;
+  const attempt = () => (failedAt ? (import(/* @vite-ignore */ `${failedAt}?try=${++tries}`) as Promise<M>) : load());
   return () =>
-    (loading ??= (failedAt ? (import(/* @vite-ignore */ `${failedAt}?try=${++tries}`) as Promise<M>) : load()).catch(
-      (error: unknown) => {
-        failedAt = failedModuleAddress(error) ?? failedAt;
+    (loading ??= attempt()
+      .catch((error: unknown) => {
+        const address = failedModuleAddress(error);
+        if (address === null || address === failedAt) throw error;
+        failedAt = address;
+        return attempt();
+      })
+      .catch((error: unknown) => {
         loading = null;
         throw error;
-      },
-    ));
+      }));
 }
 
 /** The script address that a failed dynamic import names in its message, if it names one. */
