@@ -78,8 +78,24 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function listen(app: FastifyInstance, port: number): Promise<number> {
-  await app.listen({ host, port });
+/** A port that another program holds; `variable` is the setting that moves ours elsewhere. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly port: number,
+    readonly variable: string,
+  ) {
+    super(`Port ${port} is already in use; set ${variable} to another port (0 takes a free one).`);
+    this.name = 'PortInUseError';
+  }
+}
+
+async function listen(app: FastifyInstance, port: number, variable: string): Promise<number> {
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'EADDRINUSE') throw new PortInUseError(port, variable);
+    throw error;
+  }
   return (app.server.address() as AddressInfo).port;
 }
 
@@ -115,7 +131,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     if (appDir !== null) {
       const appServer = createAppServer({ appDir, settings });
       servers.push(appServer);
-      const port = await listen(appServer, requestedAppPort);
+      const port = await listen(appServer, requestedAppPort, 'APP_PORT');
       appUrl = `http://localhost:${port}`;
       allowedOrigins.push(...origins(port));
     } else if (requestedAppPort !== 0) {
@@ -124,7 +140,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
 
     const cloud = createCloudServer({ db, allowedOrigins, now });
     servers.push(cloud);
-    const cloudUrl = `http://localhost:${await listen(cloud, options.cloudPort ?? envPort('CLOUD_PORT', 8081))}`;
+    const cloudUrl = `http://localhost:${await listen(cloud, options.cloudPort ?? envPort('CLOUD_PORT', 8081), 'CLOUD_PORT')}`;
 
     const users = new UserStore(db, now);
     const orders = new OrderStore(db, now);
@@ -155,12 +171,12 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       registerDevRoutes(taxi, dev);
       await registerMapStandIns(taxi, { baseUrl: taxiUrl });
       try {
-        await listen(taxi, port);
+        await listen(taxi, port, 'TAXI_PORT');
         servers.push(taxi);
         break;
       } catch (error) {
         await taxi.close().catch(() => undefined);
-        const inUse = (error as { code?: string }).code === 'EADDRINUSE';
+        const inUse = error instanceof PortInUseError;
         if (!inUse || requestedTaxiPort !== 0 || attempt >= 4) throw error;
       }
     }
