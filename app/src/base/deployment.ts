@@ -20,6 +20,8 @@ const defaults: DeploymentSettings = {
 };
 
 let current: DeploymentSettings = { ...defaults };
+/** True when settings.json could not be fetched at all (no connection): worth asking again. */
+let unreachable = false;
 
 export function deploymentSettings(): DeploymentSettings {
   return current;
@@ -52,8 +54,15 @@ export function applyDeploymentSettings(record: unknown): DeploymentSettings {
 
 /** Reads settings.json beside the page; a missing or broken file leaves the defaults. */
 export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): Promise<DeploymentSettings> {
+  let response: Response;
   try {
-    const response = await fetchImpl('settings.json', { cache: 'no-store' });
+    response = await fetchImpl('settings.json', { cache: 'no-store' });
+  } catch {
+    unreachable = true;
+    return applyDeploymentSettings({});
+  }
+  unreachable = false;
+  try {
     if (response.ok) return applyDeploymentSettings(JSON.parse(await response.text()));
   } catch {
     // keep the defaults
@@ -61,6 +70,12 @@ export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): P
   return applyDeploymentSettings({});
 }
 
+/** Whether the last load reached no server, as when the app was opened offline. */
+export function deploymentSettingsUnreachable(): boolean {
+  return unreachable;
+}
+
 export function resetDeploymentSettings(): void {
   current = { ...defaults };
+  unreachable = false;
 }

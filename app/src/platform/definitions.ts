@@ -121,6 +121,8 @@ export interface DeviceInfo {
   info(): Record<string, unknown> | null;
   userAgent(): string;
   pixelRatio(): number;
+  /** False when the device knows that it has no network connection. */
+  online(): boolean;
 }
 
 export interface Platform {

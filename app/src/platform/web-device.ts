@@ -6,6 +6,7 @@ export const webDevice: DeviceInfo = {
   info: () => null,
   userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
   pixelRatio: () => (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1),
+  online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
 };
 
 export const webDialer: Dialer = {

@@ -278,6 +278,8 @@ export class FakeDevice {
   info = (): Record<string, unknown> | null => this.infoRecord;
   userAgent = (): string => this.agent;
   pixelRatio = (): number => this.ratio;
+  isOnline = true;
+  online = (): boolean => this.isOnline;
 }
 
 export class FakeSlide {
