@@ -187,6 +187,8 @@ export function carPosition(order: StoredOrder): Point | null {
 
 export interface FleetOptions {
   now: () => number;
+  /** Told of every order whose state has just changed (customer alerts). */
+  onStateChange?: (order: StoredOrder) => void;
 }
 
 export class Fleet {
@@ -224,6 +226,7 @@ export class Fleet {
     const order = this.orders.get(id);
     if (!order) return null;
     const now = this.options.now();
+    const previousState = order.state;
     const record = order.record;
     const fleet: FleetData = { ...order.fleet, stateSince: now };
     record.State = stateRecord(value);
@@ -259,6 +262,7 @@ export class Fleet {
     order.fleet = fleet;
     this.updateApproxTime(order);
     this.orders.save(order);
+    if (value !== previousState) this.options.onStateChange?.(order);
     return order;
   }
 

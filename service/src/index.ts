@@ -23,6 +23,7 @@ import { ConfirmationCodes, ConsoleSmsGateway, MemorySmsGateway, type SmsGateway
 import { createAppServer } from './static';
 import { createTaxiServer } from './taxi';
 import { UserStore } from './users';
+import { WebPushSender, loadVapidKeys, orderAlert } from './webPush';
 
 export { MemorySmsGateway, ConsoleSmsGateway } from './sms';
 export type { SmsGateway, SmsMessage } from './sms';
@@ -50,6 +51,8 @@ export interface ServiceOptions {
   appOrigins?: string[];
   /** The clock of codes, sessions and the fleet; tests put their own. */
   now?: () => number;
+  /** Push subscriptions may name plain-HTTP endpoints on loopback (tests' push endpoint). */
+  pushLoopbackHttp?: boolean;
 }
 
 export interface RunningServices {
@@ -57,6 +60,10 @@ export interface RunningServices {
   cloudUrl: string;
   appUrl: string | null;
   dev: DevControls;
+  /** The public key with which browsers subscribe to this service's alerts. */
+  pushPublicKey: string;
+  /** Resolves once every push alert sent so far has been answered. */
+  pushSettled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -108,12 +115,15 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
   const quiet = options.quiet ?? false;
   const mapType = options.mapType ?? (process.env.MAP_TYPE?.trim() || 'Yandex');
   const appDir = options.appDir === undefined ? 'dist' : options.appDir;
-  const db = openDatabase(options.dbPath ?? (process.env.TAXI_DB?.trim() || 'data/taxi.sqlite'));
+  const dbPath = options.dbPath ?? (process.env.TAXI_DB?.trim() || 'data/taxi.sqlite');
+  const db = openDatabase(dbPath);
   const servers: FastifyInstance[] = [];
   let fleet: Fleet | null = null;
+  let push: WebPushSender | null = null;
 
   const close = async () => {
     fleet?.stop();
+    await push?.settled();
     await Promise.allSettled(servers.map((s) => s.close()));
     if (db.open) db.close();
   };
@@ -144,7 +154,16 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
 
     const users = new UserStore(db, now);
     const orders = new OrderStore(db, now);
-    fleet = new Fleet(orders, { now });
+    const pushKeys = loadVapidKeys(dbPath);
+    const sender = new WebPushSender({
+      db,
+      keys: pushKeys,
+      now,
+      subject: process.env.PUSH_SUBJECT?.trim() || undefined,
+      allowLoopbackHttp: options.pushLoopbackHttp === true,
+    });
+    push = sender;
+    fleet = new Fleet(orders, { now, onStateChange: (order) => sender.notifyUser(order.userId, orderAlert(order, 'Bakı Taksi')) });
     const sms = options.smsGateway ?? (quiet ? new MemorySmsGateway() : new ConsoleSmsGateway());
     const availability: Availability = { available: true };
     const context: ActionContext = {
@@ -186,10 +205,11 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       siteName: '',
       cloudService: cloudUrl,
       mapScripts: { yandex: `${taxiUrl}/maps/yandex.js`, google: `${taxiUrl}/maps/google.js` },
+      pushPublicKey: pushKeys.publicKey,
     });
 
     if (options.fleetAuto) fleet.start();
-    return { taxiUrl, cloudUrl, appUrl, dev, close };
+    return { taxiUrl, cloudUrl, appUrl, dev, pushPublicKey: pushKeys.publicKey, pushSettled: () => sender.settled(), close };
   } catch (error) {
     await close();
     throw error;

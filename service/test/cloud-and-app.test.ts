@@ -60,6 +60,7 @@ describe('the app server', () => {
       siteName: '',
       cloudService: services.cloudUrl,
       mapScripts: { yandex: `${services.taxiUrl}/maps/yandex.js`, google: `${services.taxiUrl}/maps/google.js` },
+      pushPublicKey: services.pushPublicKey,
     });
   });
 
