@@ -4,10 +4,12 @@ import { loadDeploymentSettings } from './base/deployment';
 import { initStyles } from './ui/styles';
 import { loadMapScripts } from './maps/providers';
 import { bodyLoaded, listenForPlatformReady } from './taxi/startup';
+import { registerServiceWorker } from './platform/index';
 import './taxi/flows';
 
 listenForPlatformReady();
 initStyles();
+registerServiceWorker();
 void loadDeploymentSettings().then(() => {
   // the map scripts load beside the start chain and never hold it up
   loadMapScripts();

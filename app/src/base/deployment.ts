@@ -10,6 +10,8 @@ export interface DeploymentSettings {
   cloudService: string;
   /** Script addresses of the map providers, by provider name ("yandex", "google"). */
   mapScripts: Record<string, string>;
+  /** The taxi service's public key for web push (base64url); empty: the browser gets no alerts. */
+  pushPublicKey: string;
 }
 
 const defaults: DeploymentSettings = {
@@ -17,6 +19,7 @@ const defaults: DeploymentSettings = {
   siteName: '',
   cloudService: 'http://localhost:8081',
   mapScripts: {},
+  pushPublicKey: '',
 };
 
 let current: DeploymentSettings = { ...defaults };
@@ -48,6 +51,7 @@ export function applyDeploymentSettings(record: unknown): DeploymentSettings {
     siteName: text(r.siteName, defaults.siteName),
     cloudService: stripSlash(text(r.cloudService, defaults.cloudService)),
     mapScripts: scripts,
+    pushPublicKey: text(r.pushPublicKey, defaults.pushPublicKey),
   };
   return current;
 }
