@@ -19,6 +19,8 @@ export interface HarnessOptions {
   clock?: boolean;
   /** The position the page's geolocation reports (central Baku by default); null: refused. */
   position?: { latitude: number; longitude: number } | null;
+  /** The built app's folder; `dist` unless a test serves a copy it changes. */
+  appDir?: string;
 }
 
 export interface Harness {
@@ -73,7 +75,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     taxiPort: 0,
     cloudPort: 0,
     appPort: 0,
-    appDir: 'dist',
+    appDir: options.appDir ?? 'dist',
     dbPath: ':memory:',
     smsGateway: sms,
     mapType: options.mapType,

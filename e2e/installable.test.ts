@@ -1,12 +1,20 @@
 // The app as a customer installs it: a valid, linked manifest; a service worker that controls
 // the page after one reload and starts the app offline with its own message; and push alerts
 // through the worker, with the browser's push service replaced (headless Chromium has none).
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { writeServiceWorker } from '../scripts/service-worker-plugin';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
-afterEach(() => h?.close());
+const folders: string[] = [];
+afterEach(async () => {
+  await h?.close();
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 
 const screen = (page: Page) => page.locator('#app > *:visible').last();
 
@@ -58,6 +66,32 @@ describe('installing the app', () => {
     await h.page.clock.runFor(250);
     await screen(h.page).getByText('Yenidən cəhd etmək', { exact: true }).tap();
     await expect.poll(() => screen(h.page).textContent()).toContain('Sizin mobil nömrəniz');
+  });
+
+  it('a new build replaces the kept one whole: the next start, offline too, runs the new files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'taxi-build-'));
+    folders.push(dir);
+    cpSync('dist', dir, { recursive: true });
+    h = await startHarness({ clock: true, appDir: dir });
+    await installWorker(h);
+    const shellCaches = () => h.page.evaluate(() => caches.keys().then((names) => names.filter((n) => n.startsWith('app-shell-'))));
+    const [first] = await shellCaches();
+    expect(first).toBeDefined();
+
+    const page = join(dir, 'index.html');
+    writeFileSync(page, readFileSync(page, 'utf8').replace('</head>', '<meta name="build" content="next" /></head>'));
+    writeServiceWorker(dir);
+    await h.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    // the new worker fetches every file of its build before it takes over
+    await expect.poll(shellCaches, { timeout: 20000 }).toEqual([expect.not.stringMatching(first!)]);
+
+    const build = () => h.page.locator('meta[name="build"]').count();
+    await h.page.reload();
+    expect(await build()).toBe(1);
+    await h.context.setOffline(true);
+    await h.page.reload();
+    expect(await build()).toBe(1);
+    await expect.poll(() => screen(h.page).textContent()).toContain('İnternet bağlantısı yoxdur');
   });
 
   it('service actions and settings always go to the network, never to the cache', async () => {

@@ -29,7 +29,19 @@ export function shellManifest(outDir: string): { files: string[]; version: strin
   return { files, version: hash.digest('hex').slice(0, 16) };
 }
 
-export function serviceWorkerPlugin(source = resolve('app/src/worker/serviceWorker.ts')): Plugin {
+const WORKER_SOURCE = resolve('app/src/worker/serviceWorker.ts');
+
+/** Writes sw.js into a build folder for the files that are there now. */
+export function writeServiceWorker(outDir: string, source = WORKER_SOURCE): void {
+  const { files, version } = shellManifest(outDir);
+  const code = ts.transpileModule(readFileSync(source, 'utf8'), {
+    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.None, removeComments: false },
+  }).outputText;
+  const header = `const PRECACHE = ${JSON.stringify(files)};\nconst VERSION = ${JSON.stringify(version)};\n`;
+  writeFileSync(join(outDir, WORKER_FILE), header + code);
+}
+
+export function serviceWorkerPlugin(source = WORKER_SOURCE): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'app-service-worker',
@@ -38,13 +50,7 @@ export function serviceWorkerPlugin(source = resolve('app/src/worker/serviceWork
       config = resolved;
     },
     closeBundle() {
-      const outDir = resolve(config.root, config.build.outDir);
-      const { files, version } = shellManifest(outDir);
-      const code = ts.transpileModule(readFileSync(source, 'utf8'), {
-        compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.None, removeComments: false },
-      }).outputText;
-      const header = `const PRECACHE = ${JSON.stringify(files)};\nconst VERSION = ${JSON.stringify(version)};\n`;
-      writeFileSync(join(outDir, WORKER_FILE), header + code);
+      writeServiceWorker(resolve(config.root, config.build.outDir), source);
     },
   };
 }
