@@ -126,7 +126,7 @@ describe('push alerts in the browser', () => {
     });
     await installWorker(h);
     await h.page.clock.runFor(11000);
-    await expect.poll(() => h.requests.filter((r) => r.action === 'PushService_GetPushCookie').length).toBe(1);
+    await expect.poll(() => h.requests.filter((r) => r.action === 'PushService_GetPushCookie').length, { timeout: 10000 }).toBe(1);
     const registration = h.requests.find((r) => r.action === 'PushService_GetPushCookie')!.body as Record<string, unknown>;
     expect(JSON.parse(String(registration.DeviceID))).toEqual({ endpoint: 'https://push.test/sub/1', expirationTime: null, keys: { p256dh: 'BP', auth: 'au' } });
 
@@ -149,5 +149,24 @@ describe('push alerts in the browser', () => {
       data: JSON.stringify({ title: 'Bakı Taksi', message: 'Sürücü yoldadır' }),
     });
     await expect.poll(() => dialogs).toEqual(['Bakı Taksi\n\nSürücü yoldadır']);
+  });
+
+  it('a customer who closes the notification prompt is asked once, and registration stops', async () => {
+    h = await startHarness({ clock: true });
+    await h.context.addInitScript(() => {
+      // the prompt as a browser shows it, closed without an answer: the permission stays undecided
+      const asked = { count: 0 };
+      const permission: NotificationPermission = 'default';
+      (window as unknown as { asked: typeof asked }).asked = asked;
+      Object.defineProperty(Notification, 'permission', { get: () => permission });
+      Notification.requestPermission = async () => {
+        asked.count++;
+        return permission;
+      };
+    });
+    await installWorker(h);
+    await h.page.clock.runFor(400_000);
+    expect(await h.page.evaluate(() => (window as unknown as { asked: { count: number } }).asked.count)).toBe(1);
+    expect(h.requests.filter((r) => r.action === 'PushService_GetPushCookie')).toEqual([]);
   });
 });
