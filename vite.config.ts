@@ -1,11 +1,14 @@
 import { defineConfig } from 'vite';
+import { serviceWorkerPlugin } from './scripts/service-worker-plugin';
 
 // The app is plain static files: index.html, one script, one style sheet, the pictures and
-// settings.json (written by `npm start` or by the deployment).
+// settings.json (written by `npm start` or by the deployment), and the service worker that
+// keeps the build's files for starting offline.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
+  plugins: [serviceWorkerPlugin()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -3,6 +3,7 @@
 // a phone-sized Chromium page with touch.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServices, MemorySmsGateway, type RunningServices } from '../service/src/index';
+import { findChromium } from '../scripts/find-chromium.mjs';
 
 export interface ServiceRequest {
   /** The action name for /data/GlobalAction requests, else the path. */
@@ -18,6 +19,8 @@ export interface HarnessOptions {
   clock?: boolean;
   /** The position the page's geolocation reports (central Baku by default); null: refused. */
   position?: { latitude: number; longitude: number } | null;
+  /** The built app's folder; `dist` unless a test serves a copy it changes. */
+  appDir?: string;
 }
 
 export interface Harness {
@@ -39,7 +42,8 @@ const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
 export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  // run-e2e.mjs names the browser; benchmarks and single test files look for one themselves
+  return process.env.CHROMIUM_PATH || findChromium() || '/usr/bin/chromium';
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -71,7 +75,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     taxiPort: 0,
     cloudPort: 0,
     appPort: 0,
-    appDir: 'dist',
+    appDir: options.appDir ?? 'dist',
     dbPath: ':memory:',
     smsGateway: sms,
     mapType: options.mapType,

@@ -177,6 +177,22 @@ function appLogo(size: number): string {
   return svg(body, size, size);
 }
 
+/**
+ * The home-screen picture: the logo's yellow fills the whole square, and the car stays inside
+ * the middle 80 % circle that a maskable icon keeps whatever shape the launcher cuts.
+ */
+function homeIcon(size: number, scale: number): string {
+  const k = size / 96;
+  const inset = (96 - 96 * scale) / 2;
+  const body =
+    `<rect width="${size}" height="${size}" fill="${YELLOW}"/>` +
+    `<g transform="scale(${r(k)}) translate(${r(inset)} ${r(inset)}) scale(${r(scale)})">` +
+    Array.from({ length: 8 }, (_, i) => `<rect x="${10 + i * 9.5}" y="${i % 2 ? 76 : 81}" width="9.5" height="5" fill="${INK}"/>`).join('') +
+    glyph(lucide('car-taxi-front'), { color: INK, cy: 42, size: 64, width: 2 }) +
+    '</g>';
+  return svg(body, size, size);
+}
+
 function hourglassIcon(): string {
   return badge(lucide('hourglass'), tones.yellow, 50);
 }
@@ -292,7 +308,15 @@ const pictures: Record<string, () => string> = {
   // logos
   logo: () => appLogo(192),
   logo_big: () => appLogo(256),
+  // home screen: the web app manifest's icons and the apple touch icon
+  app_192: () => appLogo(192),
+  app_512: () => appLogo(512),
+  app_maskable_512: () => homeIcon(512, 0.7),
+  apple_touch_icon: () => homeIcon(180, 0.85),
 };
+
+/** Drawn large for launchers, so the size rule of list icons does not apply. */
+const homeScreenPictures = new Set(['app_192', 'app_512', 'app_maskable_512', 'apple_touch_icon']);
 
 const placeIcons = [
   'address', 'airport', 'building', 'cafe', 'driver', 'entrance', 'history', 'hotel',
@@ -340,7 +364,7 @@ function main(): void {
     writeFileSync(join(svgOut, `${name}.svg`), source);
     const png = render(source);
     writeFileSync(join(pngOut, `${name}.png`), png);
-    if (png.length > 8000) console.warn(`${name}.png is ${png.length} bytes`);
+    if (png.length > 8000 && !homeScreenPictures.has(name)) console.warn(`${name}.png is ${png.length} bytes`);
   }
   for (const name of placeIcons) copyFileSync(join(pngOut, `${name}.png`), join(pngOut, 'addresses', `${name}.png`));
   contactSheet(Object.keys(pictures));

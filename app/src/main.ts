@@ -5,9 +5,11 @@ import { initStyles } from './ui/styles';
 import { loadMapScripts } from './maps/providers';
 import { prefetchScreensLater } from './taxi/navigation';
 import { bodyLoaded, listenForPlatformReady } from './taxi/startup';
+import { registerServiceWorker } from './platform/index';
 
 listenForPlatformReady();
 initStyles();
+registerServiceWorker();
 prefetchScreensLater();
 void loadDeploymentSettings().then(() => {
   // the map scripts load beside the start chain and never hold it up

@@ -27,7 +27,7 @@ describe('reading outside values', () => {
     expect([asText('a'), asText(3), asText(null), asText({}), asText(NaN)]).toEqual(['a', '3', '', '', '']);
   });
   it('keeps default deployment settings for fields of the wrong type', () => {
-    const s = applyDeploymentSettings({ taxiService: 'http://h:1/', cloudService: 5, mapScripts: { Yandex: 'y.js', google: 7 } });
-    expect(s).toEqual({ taxiService: 'http://h:1', siteName: '', cloudService: 'http://localhost:8081', mapScripts: { yandex: 'y.js' } });
+    const s = applyDeploymentSettings({ taxiService: 'http://h:1/', cloudService: 5, mapScripts: { Yandex: 'y.js', google: 7 }, pushPublicKey: 3 });
+    expect(s).toEqual({ taxiService: 'http://h:1', siteName: '', cloudService: 'http://localhost:8081', mapScripts: { yandex: 'y.js' }, pushPublicKey: '' });
   });
 });

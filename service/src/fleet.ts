@@ -184,6 +184,8 @@ export interface FleetOptions {
   now: () => number;
   /** Work between two yields of the fleet's timer, default 1 ms; 0 yields after every few orders. */
   sliceMs?: number;
+  /** Told of every order whose state has just changed (customer alerts). */
+  onStateChange?: (order: StoredOrder) => void;
 }
 
 /** Work between two yields of the fleet's timer: a waiting request waits at most about this long. */
@@ -233,6 +235,7 @@ export class Fleet {
     const order = this.orders.get(id);
     if (!order) return null;
     const now = this.options.now();
+    const previousState = order.state;
     const record = order.record;
     const fleet: FleetData = { ...order.fleet, stateSince: now };
     record.State = stateRecord(value);
@@ -268,6 +271,7 @@ export class Fleet {
     order.fleet = fleet;
     this.updateApproxTime(order);
     this.orders.save(order);
+    if (value !== previousState) this.options.onStateChange?.(order);
     return order;
   }
 

@@ -25,6 +25,7 @@ import { ConfirmationCodes, ConsoleSmsGateway, MemorySmsGateway, type SmsGateway
 import { createAppServer } from './static';
 import { createTaxiServer } from './taxi';
 import { UserStore } from './users';
+import { WebPushSender, loadVapidKeys, orderAlert } from './webPush';
 
 export { MemorySmsGateway, ConsoleSmsGateway } from './sms';
 export type { SmsGateway, SmsMessage } from './sms';
@@ -60,6 +61,8 @@ export interface ServiceOptions {
   maxCurrentOrders?: number;
   /** Request, header and keep-alive timeouts of every server. */
   timeouts?: ServerTimeouts;
+  /** Push subscriptions may name plain-HTTP endpoints on loopback (tests' push endpoint). */
+  pushLoopbackHttp?: boolean;
 }
 
 export interface RunningServices {
@@ -67,6 +70,10 @@ export interface RunningServices {
   cloudUrl: string;
   appUrl: string | null;
   dev: DevControls;
+  /** The public key with which browsers subscribe to this service's alerts. */
+  pushPublicKey: string;
+  /** Resolves once every push alert sent so far has been answered. */
+  pushSettled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -88,8 +95,24 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function listen(app: FastifyInstance, port: number): Promise<number> {
-  await app.listen({ host, port });
+/** A port that another program holds; `variable` is the setting that moves ours elsewhere. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly port: number,
+    readonly variable: string,
+  ) {
+    super(`Port ${port} is already in use; set ${variable} to another port (0 takes a free one).`);
+    this.name = 'PortInUseError';
+  }
+}
+
+async function listen(app: FastifyInstance, port: number, variable: string): Promise<number> {
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    if ((error as { code?: string }).code === 'EADDRINUSE') throw new PortInUseError(port, variable);
+    throw error;
+  }
   return (app.server.address() as AddressInfo).port;
 }
 
@@ -102,12 +125,15 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
   const quiet = options.quiet ?? false;
   const mapType = options.mapType ?? (process.env.MAP_TYPE?.trim() || 'Yandex');
   const appDir = options.appDir === undefined ? 'dist' : options.appDir;
-  const db = openDatabase(options.dbPath ?? (process.env.TAXI_DB?.trim() || 'data/taxi.sqlite'));
+  const dbPath = options.dbPath ?? (process.env.TAXI_DB?.trim() || 'data/taxi.sqlite');
+  const db = openDatabase(dbPath);
   const servers: FastifyInstance[] = [];
   let fleet: Fleet | null = null;
+  let push: WebPushSender | null = null;
 
   const close = async () => {
     fleet?.stop();
+    await push?.settled();
     await Promise.allSettled(servers.map((s) => s.close()));
     if (db.open) db.close();
   };
@@ -125,7 +151,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     if (appDir !== null) {
       const appServer = createAppServer({ appDir, settings, timeouts: options.timeouts });
       servers.push(appServer);
-      const port = await listen(appServer, requestedAppPort);
+      const port = await listen(appServer, requestedAppPort, 'APP_PORT');
       appUrl = `http://localhost:${port}`;
       allowedOrigins.push(...origins(port));
     } else if (requestedAppPort !== 0) {
@@ -140,12 +166,21 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       registrationLimit: options.pushRegistrationLimit,
     });
     servers.push(cloud);
-    const cloudUrl = `http://localhost:${await listen(cloud, options.cloudPort ?? envPort('CLOUD_PORT', 8081))}`;
+    const cloudUrl = `http://localhost:${await listen(cloud, options.cloudPort ?? envPort('CLOUD_PORT', 8081), 'CLOUD_PORT')}`;
 
     const signInLimits = options.signInLimits ?? signInLimitsFromEnv();
     const users = new UserStore(db, now);
     const orders = new OrderStore(db, now);
-    fleet = new Fleet(orders, { now });
+    const pushKeys = loadVapidKeys(dbPath);
+    const sender = new WebPushSender({
+      db,
+      keys: pushKeys,
+      now,
+      subject: process.env.PUSH_SUBJECT?.trim() || undefined,
+      allowLoopbackHttp: options.pushLoopbackHttp === true,
+    });
+    push = sender;
+    fleet = new Fleet(orders, { now, onStateChange: (order) => sender.notifyUser(order.userId, orderAlert(order, 'Bakı Taksi')) });
     const sms = options.smsGateway ?? (quiet ? new MemorySmsGateway() : new ConsoleSmsGateway());
     const availability: Availability = { available: true };
     const context: ActionContext = {
@@ -177,12 +212,12 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       registerDevRoutes(taxi, dev);
       await registerMapStandIns(taxi, { baseUrl: taxiUrl });
       try {
-        await listen(taxi, port);
+        await listen(taxi, port, 'TAXI_PORT');
         servers.push(taxi);
         break;
       } catch (error) {
         await taxi.close().catch(() => undefined);
-        const inUse = (error as { code?: string }).code === 'EADDRINUSE';
+        const inUse = error instanceof PortInUseError;
         if (!inUse || requestedTaxiPort !== 0 || attempt >= 4) throw error;
       }
     }
@@ -192,10 +227,11 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       siteName: '',
       cloudService: cloudUrl,
       mapScripts: { yandex: `${taxiUrl}/maps/yandex.js`, google: `${taxiUrl}/maps/google.js` },
+      pushPublicKey: pushKeys.publicKey,
     });
 
     if (options.fleetAuto) fleet.start();
-    return { taxiUrl, cloudUrl, appUrl, dev, close };
+    return { taxiUrl, cloudUrl, appUrl, dev, pushPublicKey: pushKeys.publicKey, pushSettled: () => sender.settled(), close };
   } catch (error) {
     await close();
     throw error;

@@ -3,11 +3,21 @@
 // MAP_TYPE, APP_ORIGINS.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { startServices } from './index';
+import { PortInUseError, startServices } from './index';
 
 const appDir = process.env.APP_DIR?.trim() || 'dist';
 if (!existsSync(join(appDir, 'index.html'))) console.warn(`No built app in ${appDir}/: run npm start (or npm run build) first.`);
-const services = await startServices({ appDir, fleetAuto: true });
+let services;
+try {
+  services = await startServices({ appDir, fleetAuto: true });
+} catch (error) {
+  // a busy port or a bad setting is the user's to fix: one line, no stack
+  if (error instanceof PortInUseError || (error instanceof Error && / is not a port: /.test(error.message))) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+}
 
 console.log(`App: ${services.appUrl}`);
 console.log(`Taxi service: ${services.taxiUrl}`);

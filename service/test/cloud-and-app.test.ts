@@ -26,6 +26,8 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Bakı Taksi</title>');
   writeFileSync(join(dir, 'assets', 'index-abc123.js'), script);
+  writeFileSync(join(dir, 'sw.js'), 'const VERSION = "1";');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Bakı Taksi"}');
   writeFileSync(join(dir, '..', 'secret-outside.txt'), 'no');
   services = await startTestServicesOnFile({ appDir: dir });
 });
@@ -110,7 +112,17 @@ describe('the app server', () => {
       siteName: '',
       cloudService: services.cloudUrl,
       mapScripts: { yandex: `${services.taxiUrl}/maps/yandex.js`, google: `${services.taxiUrl}/maps/google.js` },
+      pushPublicKey: services.pushPublicKey,
     });
+  });
+
+  // a browser looks for a new build's worker and manifest at once only when they are revalidated
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('serves %s for revalidation at every start', async (path, type) => {
+    const answer = await new Client(services.appUrl!).request('GET', path);
+    expect([answer.status, answer.headers.get('content-type'), answer.headers.get('cache-control')]).toEqual([200, type, 'no-cache']);
   });
 
   it('serves the page and compressed assets with cache headers, and revalidates by ETag', async () => {

@@ -10,6 +10,8 @@ export interface DeploymentSettings {
   cloudService: string;
   /** Script addresses of the map providers, by provider name ("yandex", "google"). */
   mapScripts: Record<string, string>;
+  /** The taxi service's public key for web push (base64url); empty: the browser gets no alerts. */
+  pushPublicKey: string;
 }
 
 const defaults: DeploymentSettings = {
@@ -17,9 +19,12 @@ const defaults: DeploymentSettings = {
   siteName: '',
   cloudService: 'http://localhost:8081',
   mapScripts: {},
+  pushPublicKey: '',
 };
 
 let current: DeploymentSettings = { ...defaults };
+/** True when settings.json could not be fetched at all (no connection): worth asking again. */
+let unreachable = false;
 
 export function deploymentSettings(): DeploymentSettings {
   return current;
@@ -46,14 +51,22 @@ export function applyDeploymentSettings(record: unknown): DeploymentSettings {
     siteName: text(r.siteName, defaults.siteName),
     cloudService: stripSlash(text(r.cloudService, defaults.cloudService)),
     mapScripts: scripts,
+    pushPublicKey: text(r.pushPublicKey, defaults.pushPublicKey),
   };
   return current;
 }
 
 /** Reads settings.json beside the page; a missing or broken file leaves the defaults. */
 export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): Promise<DeploymentSettings> {
+  let response: Response;
   try {
-    const response = await fetchImpl('settings.json', { cache: 'no-store' });
+    response = await fetchImpl('settings.json', { cache: 'no-store' });
+  } catch {
+    unreachable = true;
+    return applyDeploymentSettings({});
+  }
+  unreachable = false;
+  try {
     if (response.ok) return applyDeploymentSettings(JSON.parse(await response.text()));
   } catch {
     // keep the defaults
@@ -61,6 +74,12 @@ export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): P
   return applyDeploymentSettings({});
 }
 
+/** Whether the last load reached no server, as when the app was opened offline. */
+export function deploymentSettingsUnreachable(): boolean {
+  return unreachable;
+}
+
 export function resetDeploymentSettings(): void {
   current = { ...defaults };
+  unreachable = false;
 }

@@ -7,18 +7,20 @@
 //
 // - onSuccess gets the answer already read: a record, a list of records or a small typed
 //   value (see each function). Records stay open: every field the service sent is kept.
-// - onError gets an ActionFailure { status, kind, message? }:
+// - onError gets an ActionFailure { status, kind, message?, offline? }:
 //     "noAnswer"  no connection or no answer within the limit (status 0)
 //     "status"    an error status from the service (status is that status)
 //     "badAnswer" the answer could not be read: not JSON, or not the shape the action needs
 //     "refused"   TaxiClient_CreateOrder answered Result "ERR"; message is the reason to show
 //     "wrongCode" TaxiClient_CheckConfirmation answered 403
+//   offline is true for a "noAnswer" that reached nothing: the device has no connection.
 // - onComplete runs after either of them, in both cases.
 // Nothing here throws: every bad answer is the action's failure.
 import { GlobalConsts } from '../base/build';
 import { deploymentSettings } from '../base/deployment';
 import { asList, asNumber, asText, isRecord, IsNull, parseJson } from '../base/values';
 import type { AnyRecord } from '../base/values';
+import { platform } from '../platform/index';
 import { cxAjax } from './ajax';
 import type { AjaxRequestObject } from './ajax';
 import { appState } from './appState';
@@ -34,6 +36,8 @@ export interface ActionFailure {
   kind: FailureKind;
   /** For "refused": the text to show. */
   message?: string;
+  /** No answer because the device has no connection (not a slow or failing service). */
+  offline?: boolean;
 }
 
 export interface ActionCallbacks<T> {
@@ -88,6 +92,7 @@ function call<T>(c: Call<T>, callbacks: ActionCallbacks<T>): void {
       const failure = c.failureFor?.(request.status) ?? {
         status: request.status,
         kind: request.status === 0 ? 'noAnswer' : 'status',
+        ...(request.status === 0 && (!platform.device.online() || request.statusText === 'error') ? { offline: true } : {}),
       };
       callbacks.onError?.(failure);
     },

@@ -98,7 +98,11 @@ export interface PushInitOptions {
 
 export interface PushRegistration {
   onRegistration(action: (registrationId: string) => void): void;
-  onError(action: (reason: string) => void): void;
+  /**
+   * `final` is true when the device will never register (no push service, permission
+   * refused): further attempts are pointless.
+   */
+  onError(action: (reason: string, final: boolean) => void): void;
   onNotification(action: (notification: PushNotification) => void): void;
 }
 
@@ -121,6 +125,8 @@ export interface DeviceInfo {
   info(): Record<string, unknown> | null;
   userAgent(): string;
   pixelRatio(): number;
+  /** False when the device knows that it has no network connection. */
+  online(): boolean;
 }
 
 export interface Platform {

@@ -4,9 +4,11 @@ import { webGeolocation } from './web-geolocation';
 import { webHistory } from './web-history';
 import { webHttp } from './web-http';
 import { webSlide } from './web-slide';
-import { webAlerts, webDevice, webDialer, webPush } from './web-device';
+import { webAlerts, webDevice, webDialer } from './web-device';
+import { webPush } from './web-push';
 
 export * from './definitions';
+export { registerServiceWorker } from './web-service-worker';
 
 const browserPlatform: Platform = {
   ready: webReady,

@@ -1,11 +1,11 @@
-import type { DeviceInfo, Dialer, NativeAlerts, PushService } from './definitions';
-import { setTimer } from './clock';
+import type { DeviceInfo, Dialer, NativeAlerts } from './definitions';
 
 export const webDevice: DeviceInfo = {
   platform: () => 'browser',
   info: () => null,
   userAgent: () => (typeof navigator !== 'undefined' ? navigator.userAgent : ''),
   pixelRatio: () => (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1),
+  online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
 };
 
 export const webDialer: Dialer = {
@@ -24,18 +24,5 @@ export const webAlerts: NativeAlerts = {
   },
   beep() {
     // A browser has no system beep; the alert itself is the signal.
-  },
-};
-
-/** A browser has no push service of the phone: every attempt reports an error. */
-export const webPush: PushService = {
-  init() {
-    return {
-      onRegistration() {},
-      onError(action) {
-        setTimer(() => action('push is not available in a browser'), 0);
-      },
-      onNotification() {},
-    };
   },
 };

@@ -8,7 +8,11 @@ import { setTimer, clearTimer } from './clock';
 export const webHttp: HttpClient = {
   async send(request): Promise<HttpResponse> {
     const controller = new AbortController();
-    const timer = setTimer(() => controller.abort(), request.timeoutMs);
+    let timedOut = false;
+    const timer = setTimer(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeoutMs);
     try {
       const response = await fetch(request.url, {
         method: request.method,
@@ -21,7 +25,8 @@ export const webHttp: HttpClient = {
       const body = await response.text();
       return { status: response.status, statusText: response.statusText, body };
     } catch {
-      return { status: 0, statusText: 'error', body: '' };
+      // 'error': the request reached nothing (no network); 'timeout': no answer in time
+      return { status: 0, statusText: timedOut ? 'timeout' : 'error', body: '' };
     } finally {
       clearTimer(timer);
     }

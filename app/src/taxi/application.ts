@@ -5,12 +5,15 @@ import { generateUUID } from '../base/uuid';
 import { IsNullOrEmpty, asNumber, isRecord } from '../base/values';
 import { now } from '../platform/clock';
 import { cxGeoLocate } from '../platform/geolocate';
+import { deploymentSettingsUnreachable, loadDeploymentSettings } from '../base/deployment';
 import { checkAvailability, checkUserAuthorized, getGlobalParams, requestCloudCookie } from '../net/actions';
+import type { ActionFailure } from '../net/actions';
 import { appState } from '../net/appState';
 import { splashHide } from '../net/hourglass';
 import { setDataURLPrefix } from '../net/urls';
 import { btBack, type CaptionButtonDescriptor, type CaptionButtons } from '../controls/caption';
-import { showMessage } from '../controls/messageBox';
+import { showMessage, showMessageBox } from '../controls/messageBox';
+import { loadMapScripts } from '../maps/providers';
 import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import { forgetActiveOrders } from './activeOrders';
 import { DEFAULT_PHONE_PLACEHOLDER, startAutorization } from './authorization';
@@ -38,7 +41,10 @@ export class TaxiClientApplication implements FlowsApplication {
   readonly btBackOnly: CaptionButtons = { left: btBack, right: this.btPhoneCall };
   readonly btPhoneMenu: CaptionButtons = { left: this.btPhoneCall, right: this.btMenu };
 
-  constructor(readonly dataURLPrefix: string, readonly siteName: string) {}
+  constructor(
+    public dataURLPrefix: string,
+    public siteName: string,
+  ) {}
 
   /** Opens the operator call screen, sliding up. */
   showOperatorCall: () => void = () => phoneCall({ flipDirection: 'up' });
@@ -68,7 +74,7 @@ export class TaxiClientApplication implements FlowsApplication {
   private checkService(params: StartParams | undefined): void {
     checkAvailability(this.siteName, {
       onSuccess: () => this.loadGlobalParams(params),
-      onError: () => this.serviceUnavailable(),
+      onError: (failure) => this.serviceUnavailable(failure),
     });
   }
 
@@ -81,7 +87,7 @@ export class TaxiClientApplication implements FlowsApplication {
         this.checkGlobalParams();
         this.checkUser(params);
       },
-      onError: () => this.serviceUnavailable(),
+      onError: (failure) => this.serviceUnavailable(failure),
     });
   }
 
@@ -102,11 +108,38 @@ export class TaxiClientApplication implements FlowsApplication {
     });
   }
 
-  /** The box stays: a retry's screens go above it, and the main page clears them all. */
-  private serviceUnavailable(): void {
+  /**
+   * The box stays: a retry's screens go above it, and the main page clears them all. Without
+   * a connection the service is not blamed, and the button says that it tries again.
+   */
+  private serviceUnavailable(failure: ActionFailure): void {
+    if (failure.offline) {
+      showMessageBox({
+        message: TaxiClientAppConsts.noConnectionMessage,
+        buttonCaption: TaxiClientAppConsts.tryAgainCaption,
+        onButtonClick: () => this.retryOffline(),
+      });
+      return;
+    }
     showMessage({
       message: TaxiClientAppConsts.serviceTemporaryUnavailableMessage,
       onButtonClick: () => this.startApplication(),
+    });
+  }
+
+  /** Opened offline, the deployment settings never came: fetch them before the chain runs again. */
+  private retryOffline(): void {
+    if (!deploymentSettingsUnreachable()) {
+      this.startApplication();
+      return;
+    }
+    void loadDeploymentSettings().then((settings) => {
+      if (!deploymentSettingsUnreachable()) {
+        this.dataURLPrefix = settings.taxiService;
+        this.siteName = settings.siteName;
+        loadMapScripts();
+      }
+      this.startApplication();
     });
   }
 

@@ -1,6 +1,9 @@
 // The application's texts, exactly as shown to the customer.
 export const TaxiClientAppConsts = {
   serviceTemporaryUnavailableMessage: 'Servis müvəqqəti olaraq çalışmır',
+  /** The device has no network: the service's state is unknown, so it is not blamed. */
+  noConnectionMessage: 'İnternet bağlantısı yoxdur',
+  tryAgainCaption: 'Yenidən cəhd etmək',
   /** The one button of the alert of a push notification received in the foreground. */
   pushAlertButtonCaption: 'OK',
   yourPhoneNumberMessage: 'Sizin mobil nömrəniz',

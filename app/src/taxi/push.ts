@@ -69,8 +69,10 @@ function attempt(): void {
         // without a push cookie the app works on
       }
     });
-    // an error waits for the timer's next tick
-    registration.onError(() => {});
+    // an error waits for the timer's next tick, unless the device can never register
+    registration.onError((_reason, final) => {
+      if (final) stopRetryTimer();
+    });
     registration.onNotification((n) => {
       try {
         showNotification(n);

@@ -76,10 +76,16 @@ function setPicSize(size: number): void {
   root().style.setProperty('--cx-pic-ex', picSizeExEm);
 }
 
+/** The browser's and the launcher's bars take the mode's page colour. */
+function setThemeColor(colour: string): void {
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colour);
+}
+
 /** The day display mode. */
 export function styleSetDay(): void {
   root().classList.remove('cx-night');
   root().classList.add('cx-day');
+  setThemeColor('#ffffff');
   overlayDefaultBackground = 'rgba(255,255,255,0.5)';
   overlayTransparentBackground = 'rgba(255,255,255,0.0)';
 }
@@ -88,6 +94,7 @@ export function styleSetDay(): void {
 export function styleSetNight(): void {
   root().classList.remove('cx-day');
   root().classList.add('cx-night');
+  setThemeColor('#000000');
   overlayDefaultBackground = 'rgba(50,50,50,0.5)';
   overlayTransparentBackground = 'rgba(50,50,50,0.2)';
 }

@@ -213,7 +213,8 @@ export class FakeHistory {
 export interface FakePushInit {
   options: PushInitOptions;
   register(registrationId: string): void;
-  error(reason?: string): void;
+  /** `final`: the device will never register. */
+  error(reason?: string, final?: boolean): void;
   notify(notification: PushNotification): void;
 }
 
@@ -222,18 +223,18 @@ export class FakePush {
   init = (options: PushInitOptions) => {
     const handlers = {
       registration: [] as Array<(id: string) => void>,
-      error: [] as Array<(reason: string) => void>,
+      error: [] as Array<(reason: string, final: boolean) => void>,
       notification: [] as Array<(n: PushNotification) => void>,
     };
     this.inits.push({
       options,
       register: (id) => handlers.registration.forEach((h) => h(id)),
-      error: (reason = 'failed') => handlers.error.forEach((h) => h(reason)),
+      error: (reason = 'failed', final = false) => handlers.error.forEach((h) => h(reason, final)),
       notify: (n) => handlers.notification.forEach((h) => h(n)),
     });
     return {
       onRegistration: (a: (id: string) => void) => void handlers.registration.push(a),
-      onError: (a: (reason: string) => void) => void handlers.error.push(a),
+      onError: (a: (reason: string, final: boolean) => void) => void handlers.error.push(a),
       onNotification: (a: (n: PushNotification) => void) => void handlers.notification.push(a),
     };
   };
@@ -278,6 +279,8 @@ export class FakeDevice {
   info = (): Record<string, unknown> | null => this.infoRecord;
   userAgent = (): string => this.agent;
   pixelRatio = (): number => this.ratio;
+  isOnline = true;
+  online = (): boolean => this.isOnline;
 }
 
 export class FakeSlide {

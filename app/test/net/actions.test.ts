@@ -148,7 +148,8 @@ describe('reading answers', () => {
     ['a list', { body: '[1]' }, { status: 200, kind: 'badAnswer' }],
     ['a number', { body: '5' }, { status: 200, kind: 'badAnswer' }],
     ['an error status', { status: 500 }, { status: 500, kind: 'status' }],
-    ['no connection', { status: 0 }, { status: 0, kind: 'noAnswer' }],
+    ['no connection', { status: 0 }, { status: 0, kind: 'noAnswer', offline: true }],
+    ['no answer in time', { status: 0, statusText: 'timeout' }, { status: 0, kind: 'noAnswer' }],
   ])('global params fail on %s', async (_name, answer, failure) => {
     const outcome = await run(actions.getGlobalParams, answer);
     expect(outcome).toEqual({ failure, completed: 1 });
@@ -165,7 +166,7 @@ describe('reading answers', () => {
     'the code check fails with %i as %s',
     async (status, kind) => {
       const outcome = await run<unknown>((cb) => actions.checkConfirmation({ phoneNumber: '1', confirmationCode: '2' }, cb), { status });
-      expect(outcome.failure).toEqual({ status, kind });
+      expect(outcome.failure).toMatchObject({ status, kind });
     },
   );
 

@@ -34,6 +34,14 @@ describe('registration schedule', () => {
     expect(fake.push.inits).toHaveLength(2);
   });
 
+  it('a device that can never register ends the schedule at its first attempt', () => {
+    startPushRegistration();
+    vi.advanceTimersByTime(10000);
+    fake.push.last().error('no push in this browser', true);
+    vi.advanceTimersByTime(600000);
+    expect(fake.push.inits).toHaveLength(1);
+  });
+
   it('a registration at the first attempt: one cloud request with the device data, no further attempts', async () => {
     fake.device.platformName = 'Android';
     fake.device.infoRecord = { model: 'Pixel', version: '14' };

@@ -7,14 +7,14 @@ vi.mock('../../src/controls/messageBox', () => ({ showMessage: vi.fn(), showMess
 
 import { mainPage } from '../../src/taxi/mainPage';
 import { startAutorization } from '../../src/taxi/authorization';
-import { showMessage } from '../../src/controls/messageBox';
+import { showMessage, showMessageBox } from '../../src/controls/messageBox';
 import type { MessageBoxDescription } from '../../src/controls/messageBox';
 import { TaxiClientApplication } from '../../src/taxi/application';
 import { btBack } from '../../src/controls/caption';
 import { TaxiClientUpdatePushCookie } from '../../src/taxi/push';
 import { appState } from '../../src/net/appState';
 import { getDataURLPrefix } from '../../src/net/urls';
-import type { FakePlatform } from '../fakes/platform';
+import type { FakeHttpCall, FakePlatform } from '../fakes/platform';
 import { endStart, freshStart, paths, serviceUp } from './helpers';
 
 let fake: FakePlatform;
@@ -23,6 +23,7 @@ beforeEach(() => {
   vi.mocked(mainPage).mockClear();
   vi.mocked(startAutorization).mockClear();
   vi.mocked(showMessage).mockClear();
+  vi.mocked(showMessageBox).mockClear();
 });
 afterEach(() => endStart(fake));
 
@@ -97,6 +98,41 @@ describe('start chain', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(vi.mocked(showMessage).mock.calls.map((c) => c[0].message)).toEqual(['Servis müvəqqəti olaraq çalışmır']);
     expect(paths(fake)).not.toContain(START_PATHS[3]);
+  });
+
+  it.each([
+    ['no connection', false, (c: FakeHttpCall) => (c.fail(), null), true],
+    ['the device offline and no answer in time', true, () => null, true],
+    ['no answer in time while online', false, () => null, false],
+  ])('availability check with %s: the matching message', async (_name, offline, answer, noConnection) => {
+    serviceUp(fake);
+    fake.device.isOnline = !offline;
+    fake.http.route('AppName=TaxiClient', answer);
+    app().startApplication();
+    await vi.advanceTimersByTimeAsync(11000);
+    const boxes = vi.mocked(showMessageBox).mock.calls.map((c) => [c[0].message, c[0].buttonCaption]);
+    const messages = vi.mocked(showMessage).mock.calls.map((c) => c[0].message);
+    if (noConnection) {
+      expect(boxes).toEqual([['İnternet bağlantısı yoxdur', 'Yenidən cəhd etmək']]);
+      expect(messages).toEqual([]);
+    } else {
+      expect(boxes).toEqual([]);
+      expect(messages).toEqual(['Servis müvəqqəti olaraq çalışmır']);
+    }
+  });
+
+  it('trying again once the connection is back goes on to the main page', async () => {
+    serviceUp(fake);
+    let online = false;
+    fake.http.route('AppName=TaxiClient', (c) => (online ? { body: 'ok' } : (c.fail(), null)));
+    const a = app();
+    a.startApplication();
+    await vi.advanceTimersByTimeAsync(1000);
+    online = true;
+    vi.mocked(showMessageBox).mock.calls[0][0].onButtonClick!();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.mocked(mainPage).mock.calls).toEqual([[a, undefined]]);
+    expect(showMessageBox).toHaveBeenCalledTimes(1);
   });
 
   it('failures stack message boxes; their button reruns the chain without parameters', async () => {

@@ -17,7 +17,7 @@ const ua = {
 };
 
 function start(userAgent: string, pixelRatio = 1) {
-  installPlatform({ device: { platform: () => 'browser', info: () => null, userAgent: () => userAgent, pixelRatio: () => pixelRatio } });
+  installPlatform({ device: { platform: () => 'browser', info: () => null, userAgent: () => userAgent, pixelRatio: () => pixelRatio, online: () => true } });
   styles.initStyles();
 }
 

@@ -8,7 +8,7 @@ const phoneUA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KH
 const desktopUA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
 
 function useDevice(userAgent: string) {
-  installPlatform({ device: { platform: () => 'browser', info: () => null, userAgent: () => userAgent, pixelRatio: () => 1 } });
+  installPlatform({ device: { platform: () => 'browser', info: () => null, userAgent: () => userAgent, pixelRatio: () => 1, online: () => true } });
   initStyles();
 }
 

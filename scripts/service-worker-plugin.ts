@@ -1,0 +1,56 @@
+// Vite plugin: once the build has written its files, writes sw.js beside them with the list of
+// those files (the app shell the worker keeps) and a version made from their contents, so that
+// each build's worker replaces the one before as a whole.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import ts from 'typescript';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+export const WORKER_FILE = 'sw.js';
+/** Written per deployment or by the server at each request: never part of the shell. */
+const NOT_SHELL = new Set([WORKER_FILE, 'settings.json']);
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : entry.isFile() ? [path] : [];
+  });
+}
+
+/** The shell's files, relative to the build folder with forward slashes, and their version. */
+export function shellManifest(outDir: string): { files: string[]; version: string } {
+  const hash = createHash('sha256');
+  const files = filesUnder(outDir)
+    .map((path) => relative(outDir, path).split(sep).join('/'))
+    .filter((file) => !NOT_SHELL.has(file) && !file.endsWith('.map'))
+    .sort();
+  for (const file of files) hash.update(file).update('\0').update(readFileSync(join(outDir, file))).update('\0');
+  return { files, version: hash.digest('hex').slice(0, 16) };
+}
+
+const WORKER_SOURCE = resolve('app/src/worker/serviceWorker.ts');
+
+/** Writes sw.js into a build folder for the files that are there now. */
+export function writeServiceWorker(outDir: string, source = WORKER_SOURCE): void {
+  const { files, version } = shellManifest(outDir);
+  const code = ts.transpileModule(readFileSync(source, 'utf8'), {
+    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.None, removeComments: false },
+  }).outputText;
+  const header = `const PRECACHE = ${JSON.stringify(files)};\nconst VERSION = ${JSON.stringify(version)};\n`;
+  writeFileSync(join(outDir, WORKER_FILE), header + code);
+}
+
+export function serviceWorkerPlugin(source = WORKER_SOURCE): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'app-service-worker',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    closeBundle() {
+      writeServiceWorker(resolve(config.root, config.build.outDir), source);
+    },
+  };
+}
