@@ -18,6 +18,8 @@ export interface HarnessOptions {
   clock?: boolean;
   /** The position the page's geolocation reports (central Baku by default); null: refused. */
   position?: { latitude: number; longitude: number } | null;
+  /** The app server forwards /taxi/… and /cloud/… to the services, as `npm start` does. */
+  oneOrigin?: boolean;
 }
 
 export interface Harness {
@@ -77,6 +79,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     mapType: options.mapType,
     quiet: true,
     fleetAuto: false,
+    oneOrigin: options.oneOrigin,
   });
   const browser = await launchBrowser();
   const context = await newPhoneContext(browser, options.position === undefined ? BAKU_CENTRE : options.position);

@@ -1,13 +1,15 @@
 // `npm run service` (and `npm start` after the build): the services with their defaults,
 // changed by environment variables: TAXI_PORT, CLOUD_PORT, APP_PORT, APP_DIR, TAXI_DB,
-// MAP_TYPE, APP_ORIGINS.
+// MAP_TYPE, APP_ORIGINS, and SEPARATE_ORIGINS=1 to point the app at the services' own
+// addresses in place of the app server's forwarding.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startServices } from './index';
 
 const appDir = process.env.APP_DIR?.trim() || 'dist';
 if (!existsSync(join(appDir, 'index.html'))) console.warn(`No built app in ${appDir}/: run npm start (or npm run build) first.`);
-const services = await startServices({ appDir, fleetAuto: true });
+const oneOrigin = process.env.SEPARATE_ORIGINS?.trim() !== '1';
+const services = await startServices({ appDir, fleetAuto: true, oneOrigin });
 
 console.log(`App: ${services.appUrl}`);
 console.log(`Taxi service: ${services.taxiUrl}`);
