@@ -60,7 +60,7 @@ export function updateActiveOrders(app: TaxiClientApplication, callback?: () => 
     { sessionID: a.sessionID ?? '', position: appState.mapStartCenter },
     {
       onSuccess: (answer) => {
-        if (answer.unchanged) return;
+        if (answer.unchanged || sameOrders(state.activeOrders, answer.orders)) return;
         state.activeOrders = answer.orders;
         const rows = getActiveOrdersData(state.activeOrders);
         state.listObserver?.(rows);
@@ -70,6 +70,11 @@ export function updateActiveOrders(app: TaxiClientApplication, callback?: () => 
       onComplete: () => callback?.(),
     },
   );
+}
+
+/** A full answer with the very orders already shown rebuilds nothing. */
+function sameOrders(shown: AnyRecord[] | null, received: AnyRecord[]): boolean {
+  return shown !== null && shown.length === received.length && JSON.stringify(shown) === JSON.stringify(received);
 }
 
 export function enableActiveOrdersTimer(app: TaxiClientApplication): void {
