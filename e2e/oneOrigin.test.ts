@@ -16,18 +16,28 @@ describe('one origin', () => {
     const origin = new URL(appUrl).origin;
     const seen: { method: string; url: string }[] = [];
     page.on('request', (r) => seen.push({ method: r.method(), url: r.url() }));
+    // refusals once signed in (before it, the check of the session is refused by design)
+    let signedIn = false;
+    const refused: string[] = [];
+    page.on('response', (r) => {
+      if (signedIn && (r.status() === 401 || r.status() === 403)) refused.push(`${r.status()} ${r.url()}`);
+    });
 
     h.services.dev.createOrder(PHONE);
     await page.goto(appUrl);
     await signIn(h);
     await expect.poll(() => topScreen(page).textContent()).toContain('Mənim sifarişlərim');
+    signedIn = true;
     await page.reload();
     await expect.poll(() => topScreen(page).textContent()).toContain('Mənim sifarişlərim');
     // a minute of polling, on the page's clock
     await page.clock.runFor(60_000);
 
     const actions = seen.filter((r) => r.url.includes('/taxi/data/GlobalAction'));
-    expect(actions.length).toBeGreaterThan(4);
+    expect(actions.filter((r) => r.url.includes('GetCurrentOrders')).length).toBeGreaterThan(4);
+    // the polls after signing in keep the session
+    expect(refused).toEqual([]);
+    await expect.poll(() => topScreen(page).textContent()).toContain('Mənim sifarişlərim');
     expect(seen.filter((r) => new URL(r.url).origin !== origin)).toEqual([]);
     expect(seen.filter((r) => r.method === 'OPTIONS')).toEqual([]);
     const cookies = await h.context.cookies(origin);
