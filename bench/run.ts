@@ -18,11 +18,15 @@ async function main(): Promise<void> {
   const size = appBundleSize();
   const start = await measureStart();
   // what the sign-in screen had downloaded when it took input, and what index.html names
-  const firstScreen = gzippedPaths(start.signIn.code);
+  const code = start.signIn.code;
+  const first = gzippedPaths(code.map((c) => c.path));
+  const others = code.filter((c) => first.others.includes(c.path));
   figure(
     'first screen HTML+JS+CSS, gzip',
-    kB(firstScreen),
-    `goal ≤ 18 kB: ratio ${(firstScreen / (18 * 1024)).toFixed(2)}; ${start.signIn.code.length} files downloaded before the sign-in screen took input; index.html and what it names ${kB(size.initial)}`,
+    kB(first.bytes),
+    `goal ≤ 18 kB: ratio ${(first.bytes / (18 * 1024)).toFixed(2)}; the app's ${code.length - others.length} files downloaded before the sign-in screen took input` +
+      (others.length ? `, besides ${others.length} others of ${kB(others.reduce((sum, c) => sum + c.bytes, 0))} as sent (${others.map((c) => c.path).join(', ')})` : '') +
+      `; index.html and what it names ${kB(size.initial)}`,
   );
   const every = size.js + size.css + size.html;
   figure('every screen HTML+JS+CSS, gzip', kB(every), `goal ≤ 32 kB: ratio ${(every / (32 * 1024)).toFixed(2)}; JS ${kB(size.js)}, CSS ${kB(size.css)}, HTML ${kB(size.html)}`);

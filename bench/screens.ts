@@ -38,7 +38,7 @@ export async function measureScreens(): Promise<ScreenTimings> {
     return {
       showAndLeave20: await run('showAndLeave', 20, 21),
       show20: await run('showRows', 20, 21),
-      show1000: await run('showRows', 1000, 15),
+      show1000: await run('showRows', 1000, 25),
     };
   } finally {
     await browser.close();

@@ -65,10 +65,17 @@ export async function mapAdaptersSize(): Promise<number> {
   return gzippedSize(Buffer.from(result.outputFiles[0].contents));
 }
 
-/** Gzipped bytes of the built app's files at these paths of the site (`/` is index.html); other paths are not the app's. */
-export function gzippedPaths(paths: string[], distDir = 'dist'): number {
-  return [...new Set(paths)].reduce((sum, path) => {
+/**
+ * Gzipped bytes of the built app's files at these paths of the site (`/` is index.html), and
+ * the paths that are not the app's own files (the map scripts, say).
+ */
+export function gzippedPaths(paths: string[], distDir = 'dist'): { bytes: number; others: string[] } {
+  let bytes = 0;
+  const others: string[] = [];
+  for (const path of new Set(paths)) {
     const file = join(distDir, path === '/' ? 'index.html' : decodeURIComponent(path));
-    return existsSync(file) && statSync(file).isFile() ? sum + gzippedSize(readFileSync(file)) : sum;
-  }, 0);
+    if (existsSync(file) && statSync(file).isFile()) bytes += gzippedSize(readFileSync(file));
+    else others.push(path);
+  }
+  return { bytes, others };
 }

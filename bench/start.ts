@@ -18,8 +18,8 @@ export interface Usable {
   preflights: number;
   roundTrips: number;
   kB: number;
-  /** paths of the page, scripts and style sheets the screen had downloaded when it was usable */
-  code: string[];
+  /** the page, scripts and style sheets the screen had downloaded when it was usable (bytes as sent) */
+  code: { path: string; bytes: number }[];
 }
 
 export interface Polling {
@@ -75,7 +75,7 @@ interface UsableRun {
   ms: number;
   floor: ReturnType<SlowPhone['log']['floorMs']>;
   preflights: number;
-  code: string[];
+  code: { path: string; bytes: number }[];
 }
 
 const CODE = new Set(['Document', 'Script', 'Stylesheet']);
@@ -86,7 +86,7 @@ async function openUntilUsable(phone: SlowPhone, url: string, text: string): Pro
   const usableAt = (await (await phone.page.waitForFunction('window.__usableAt', undefined, { timeout: 60_000 })).jsonValue()) as number;
   const until = phone.log.origin() + usableAt / 1000;
   const preflights = phone.log.preflights(0, until);
-  const code = phone.log.done(until).filter((r) => CODE.has(r.type)).map((r) => new URL(r.url).pathname);
+  const code = phone.log.done(until).filter((r) => CODE.has(r.type)).map((r) => ({ path: new URL(r.url).pathname, bytes: r.bytes }));
   return { ms: usableAt + preflights * PHONE_NETWORK.rttMs, floor: phone.log.floorMs(until), preflights, code };
 }
 
@@ -94,7 +94,7 @@ async function usable(browser: Browser, services: RunningServices, runs: number,
   const times: number[] = [];
   const floors: number[] = [];
   const ratios: number[] = [];
-  let last = { preflights: 0, roundTrips: 0, bytes: 0, code: [] as string[] };
+  let last = { preflights: 0, roundTrips: 0, bytes: 0, code: [] as Usable['code'] };
   const cookie = signedIn ? await signedInCookie(services) : null;
   for (let i = 0; i < runs; i++) {
     const phone = await slowPhone(browser, signedIn ? BAKU_CENTRE : null);
