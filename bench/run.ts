@@ -47,12 +47,11 @@ async function main(): Promise<void> {
   );
   const p = start.polling;
   figure('preflights during start / during 1 min of polling', `${p.preflightsAtStart} / ${p.preflightsPerMinute}`, `goal 0 / 0; sign-in start ${s.preflights}, signed-in start ${m.preflights}; with the services on their own origins ${start.separateOriginsPreflights} at a signed-in start`);
-  const own = p.mainThreadMs.median - p.bareFetchMs.median;
   figure(
     `unchanged poll: DOM mutations / main-thread ms per poll (CPU ${CPU_SLOWDOWN}x)`,
     `${p.mutationsPerPoll} / ${ms(p.mainThreadMs.median)}`,
     `goal 0 / ≤ 3 ms: ratio ${(p.mainThreadMs.median / 3).toFixed(2)}; ${spread(p.mainThreadMs)} over ${p.polls} polls answered ${p.statuses.join(', ')}, ` +
-      `the page's clock advanced 5 s each; the same request by a bare fetch ${ms(p.bareFetchMs.median)} (${spread(p.bareFetchMs)}), so the app's own ${ms(own)}: ratio ${(own / 3).toFixed(2)}; ` +
+      `the page's clock advanced 5 s each; the same request by a bare fetch ${ms(p.bareFetchMs.median)} (${spread(p.bareFetchMs)}), so the app's own ${ms(p.ownMs.median)} (${spread(p.ownMs)}): ratio ${(p.ownMs.median / 3).toFixed(2)}; ` +
       `${ms(p.idleMs)} of the same window without a request taken off`,
   );
 

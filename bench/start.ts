@@ -33,6 +33,8 @@ export interface Polling {
   idleMs: number;
   /** main-thread ms of the same request sent by a bare fetch from the page */
   bareFetchMs: ReturnType<typeof summary>;
+  /** the poll's main-thread ms beyond the bare fetch's: the app's own work */
+  ownMs: ReturnType<typeof summary>;
   /** the statuses the polls were answered with */
   statuses: number[];
   polls: number;
@@ -189,6 +191,8 @@ async function polling(browser: Browser, services: RunningServices): Promise<Pol
       mutationsPerPoll: mutations / polls,
       mainThreadMs: summary(withPoll.map((v) => v - idleMs)),
       bareFetchMs: summary(bare.map((v) => v - idleMs)),
+      // paired by round: the machine's load drifts less within one than across the run
+      ownMs: summary(withPoll.map((v, i) => v - bare[i]!)),
       idleMs,
       statuses: [...statuses],
       polls,
