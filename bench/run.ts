@@ -1,35 +1,71 @@
-// `npm run bench`: size and speed figures of the app and the reference service.
-import { appBundleSize, mapAdaptersSize } from './size';
+// `npm run bench`: what a customer on a slow phone waits for, and what the app and the service
+// cost, each as a ratio against its goal or a baseline measured in the same run.
+import { appBundleSize, gzippedPaths, mapAdaptersSize } from './size';
 import { figure, kB } from './report';
 import { measureScreens } from './screens';
-import { SLOW_NETWORK, firstScreenOverSlowNetwork, serviceThroughput } from './network';
+import { measureStart } from './start';
+import { LOAD, measureLoad } from './load';
+import { CPU_SLOWDOWN, PHONE_NETWORK } from './phone';
 import { printFleetLoad } from './fleetLoad';
 
-const BUNDLE_BUDGET = 30 * 1024;
-const MAPS_BUDGET = 6 * 1024;
+const ms = (v: number) => v.toFixed(v < 10 ? 1 : 0) + ' ms';
+const spread = (s: { low: number; high: number }, unit = (v: number) => ms(v)) => `spread ${unit(s.low)}–${unit(s.high)}`;
+const ratio = (value: number, goal: number, better: 'below' | 'above' = 'below') =>
+  `${(value / goal).toFixed(2)} of the goal ${better === 'below' ? '≤' : '≥'} ${goal}`;
 
 async function main(): Promise<void> {
-  const { js, css, initial } = appBundleSize();
-  figure('app JS+CSS gzipped, loaded before the first screen', kB(initial), `budget ${kB(BUNDLE_BUDGET)}, ratio ${(initial / BUNDLE_BUDGET).toFixed(2)}`);
-  figure('app JS+CSS gzipped, all screens', kB(js + css), `JS ${kB(js)}, CSS ${kB(css)}; ratio ${((js + css) / BUNDLE_BUDGET).toFixed(2)} of the budget`);
+  const phone = `CPU ${CPU_SLOWDOWN}x, ${PHONE_NETWORK.rttMs} ms round trip, ${PHONE_NETWORK.bytesPerSecond / 1000} kB/s`;
+
+  const size = appBundleSize();
+  const start = await measureStart();
+  // what the sign-in screen had downloaded when it took input, and what index.html names
+  const code = start.signIn.code;
+  const first = gzippedPaths(code.map((c) => c.path));
+  const others = code.filter((c) => first.others.includes(c.path));
+  figure(
+    'first screen HTML+JS+CSS, gzip',
+    kB(first.bytes),
+    `goal ≤ 18 kB: ratio ${(first.bytes / (18 * 1024)).toFixed(2)}; the app's ${code.length - others.length} files downloaded before the sign-in screen took input` +
+      (others.length ? `, besides ${others.length} others of ${kB(others.reduce((sum, c) => sum + c.bytes, 0))} as sent (${others.map((c) => c.path).join(', ')})` : '') +
+      `; index.html and what it names ${kB(size.initial)}`,
+  );
+  const every = size.js + size.css + size.html;
+  figure('every screen HTML+JS+CSS, gzip', kB(every), `goal ≤ 32 kB: ratio ${(every / (32 * 1024)).toFixed(2)}; JS ${kB(size.js)}, CSS ${kB(size.css)}, HTML ${kB(size.html)}`);
   const maps = await mapAdaptersSize();
-  figure('map adapters gzipped', kB(maps), `budget ${kB(MAPS_BUDGET)}, ratio ${(maps / MAPS_BUDGET).toFixed(2)}; ${((maps / (js + css)) * 100).toFixed(0)}% of the app`);
+  figure('map adapters gzipped', kB(maps), `${((maps / (size.js + size.css)) * 100).toFixed(0)}% of the app`);
+
+  const s = start.signIn;
+  figure(
+    `sign-in screen usable / network floor, location refused (${phone})`,
+    `${s.ratio.median.toFixed(2)}x`,
+    `${ratio(s.ratio.median, 1.2)}; ${(s.ms.median / 1000).toFixed(2)} s (${spread(s.ms)}) against ${(s.floorMs.median / 1000).toFixed(2)} s: ${s.roundTrips} round trips, ${s.kB.toFixed(1)} kB`,
+  );
+  const m = start.mainPage;
+  figure(
+    'signed in, main page usable / network floor',
+    `${m.ratio.median.toFixed(2)}x`,
+    `${ratio(m.ratio.median, 1.2)}; ${(m.ms.median / 1000).toFixed(2)} s (${spread(m.ms)}) against ${(m.floorMs.median / 1000).toFixed(2)} s: ${m.roundTrips} round trips, ${m.kB.toFixed(1)} kB`,
+  );
+  const p = start.polling;
+  figure('preflights during start / during 1 min of polling', `${p.preflightsAtStart} / ${p.preflightsPerMinute}`, `goal 0 / 0; sign-in start ${s.preflights}, signed-in start ${m.preflights}; with the services on their own origins ${start.separateOriginsPreflights} at a signed-in start`);
+  figure(
+    `unchanged poll: DOM mutations / main-thread ms per poll (CPU ${CPU_SLOWDOWN}x)`,
+    `${p.mutationsPerPoll} / ${ms(p.mainThreadMs.median)}`,
+    `goal 0 / ≤ 3 ms: ratio ${(p.mainThreadMs.median / 3).toFixed(2)}; ${spread(p.mainThreadMs)} over ${p.polls} polls answered ${p.statuses.join(', ')}, ` +
+      `the page's clock advanced 5 s each; the same request by a bare fetch ${ms(p.bareFetchMs.median)} (${spread(p.bareFetchMs)}), so the app's own ${ms(p.ownMs.median)} (${spread(p.ownMs)}): ratio ${(p.ownMs.median / 3).toFixed(2)}; ` +
+      `${ms(p.idleMs)} of the same window without a request taken off`,
+  );
 
   const t = await measureScreens();
-  const ms = (v: number) => v.toFixed(2) + ' ms';
-  figure('show and leave a 20-row list screen (JS)', ms(t.showAndLeave20), `budget 5 ms, ratio ${(t.showAndLeave20 / 5).toFixed(2)}`);
-  figure('build a 1000-row list (JS)', ms(t.build1000), `budget 50 ms, ratio ${(t.build1000 / 50).toFixed(2)}; ${(t.build1000 / t.build20).toFixed(0)}x the 20-row build of ${ms(t.build20)}`);
-  figure('background poll answered "unchanged" (send to completion)', ms(t.pollUnchanged), `vs. the 20-row list screen: ratio ${(t.pollUnchanged / t.showAndLeave20).toFixed(2)}`);
+  figure(`1000-row list shown (CPU ${CPU_SLOWDOWN}x)`, ms(t.show1000.median), `${ratio(t.show1000.median, 250)} ms; ${spread(t.show1000)}; 20 rows ${ms(t.show20.median)}`);
+  figure(`show and leave a 20-row list screen (CPU ${CPU_SLOWDOWN}x)`, ms(t.showAndLeave20.median), spread(t.showAndLeave20));
 
-  const first = await firstScreenOverSlowNetwork();
-  const rtt = SLOW_NETWORK.latencyMs;
+  const load = await measureLoad();
   figure(
-    `first screen over a slow network (${rtt} ms latency, ${SLOW_NETWORK.downloadKbps} kbit/s down)`,
-    (first.ms / 1000).toFixed(2) + ' s',
-    `${(first.ms / rtt).toFixed(1)} round trips of ${rtt} ms; ${first.requests} requests`,
+    `service unchanged polls/s ÷ bare Fastify hello world/s (autocannon in its own process, ${LOAD.connections} connections, ${LOAD.seconds} s)`,
+    (load.pollRps / load.helloRps).toFixed(2),
+    `${ratio(load.pollRps / load.helloRps, 0.6, 'above')}; ${load.pollRps.toFixed(0)} polls/s answered ${load.pollStatus}, ${load.helloRps.toFixed(0)} hello/s`,
   );
-  const tp = await serviceThroughput();
-  figure('taxi service throughput, TaxiClient_GetGlobalParams', tp.action.toFixed(0) + ' req/s', `16 at once on loopback; ratio ${(tp.action / tp.check).toFixed(2)} of the availability check's ${tp.check.toFixed(0)} req/s`);
   await printFleetLoad();
 }
 

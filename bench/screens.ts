@@ -1,14 +1,16 @@
-// Screen timings in Chromium: medians of repeated runs on the bench page.
+// Screen timings in Chromium with a phone's context and the CPU slowed 4x: medians of
+// repeated runs on the bench page, with their spread.
 import { spawnSync } from 'node:child_process';
-import { launchBrowser } from '../e2e/harness';
-import { median } from './report';
+import { launchBrowser, newPhoneContext } from '../e2e/harness';
 import { serveFolder } from '../e2e/static-server';
+import { CPU_SLOWDOWN, summary } from './phone';
+
+type Summary = ReturnType<typeof summary>;
 
 export interface ScreenTimings {
-  showAndLeave20: number;
-  build1000: number;
-  build20: number;
-  pollUnchanged: number;
+  showAndLeave20: Summary;
+  show1000: Summary;
+  show20: Summary;
 }
 
 export async function measureScreens(): Promise<ScreenTimings> {
@@ -17,10 +19,12 @@ export async function measureScreens(): Promise<ScreenTimings> {
   const site = await serveFolder('dist-bench');
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const context = await newPhoneContext(browser, null);
+    const page = await context.newPage();
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(site.url + 'bench.html');
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    const run = async (fn: string, arg: number | undefined, times: number, warmup = 5): Promise<number> => {
+    const run = async (fn: string, arg: number | undefined, times: number, warmup = 3): Promise<Summary> => {
       const values: number[] = [];
       for (let i = 0; i < warmup + times; i++) {
         const ms = await page.evaluate(
@@ -29,13 +33,12 @@ export async function measureScreens(): Promise<ScreenTimings> {
         );
         if (i >= warmup) values.push(ms);
       }
-      return median(values);
+      return summary(values);
     };
     return {
-      showAndLeave20: await run('showAndLeave', 20, 41),
-      build20: await run('buildRows', 20, 41),
-      build1000: await run('buildRows', 1000, 31),
-      pollUnchanged: await run('pollUnchanged', undefined, 41),
+      showAndLeave20: await run('showAndLeave', 20, 21),
+      show20: await run('showRows', 20, 21),
+      show1000: await run('showRows', 1000, 25),
     };
   } finally {
     await browser.close();

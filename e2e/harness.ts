@@ -21,6 +21,8 @@ export interface HarnessOptions {
   position?: { latitude: number; longitude: number } | null;
   /** The built app's folder; `dist` unless a test serves a copy it changes. */
   appDir?: string;
+  /** The app server forwards /taxi/… and /cloud/… to the services, as `npm start` does. */
+  oneOrigin?: boolean;
 }
 
 export interface Harness {
@@ -81,6 +83,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     mapType: options.mapType,
     quiet: true,
     fleetAuto: false,
+    oneOrigin: options.oneOrigin,
   });
   const browser = await launchBrowser();
   const context = await newPhoneContext(browser, options.position === undefined ? BAKU_CENTRE : options.position);

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IsNull, IsNullOrEmpty, asText, parseJson } from '../src/base/values';
-import { applyDeploymentSettings } from '../src/base/deployment';
+import { applyDeploymentSettings, deploymentSettings, loadDeploymentSettings, resetDeploymentSettings } from '../src/base/deployment';
 
 describe('absence tests', () => {
   it.each([
@@ -29,5 +30,50 @@ describe('reading outside values', () => {
   it('keeps default deployment settings for fields of the wrong type', () => {
     const s = applyDeploymentSettings({ taxiService: 'http://h:1/', cloudService: 5, mapScripts: { Yandex: 'y.js', google: 7 }, pushPublicKey: 3 });
     expect(s).toEqual({ taxiService: 'http://h:1', siteName: '', cloudService: 'http://localhost:8081', mapScripts: { yandex: 'y.js' }, pushPublicKey: '' });
+  });
+});
+
+describe('loading deployment settings', () => {
+  afterEach(() => {
+    document.head.innerHTML = '';
+    resetDeploymentSettings();
+    vi.restoreAllMocks();
+  });
+
+  const inline = (text: string) => {
+    const script = document.createElement('script');
+    script.type = 'application/json';
+    script.id = 'deployment';
+    script.textContent = text;
+    document.head.appendChild(script);
+  };
+  const file = (status: number, body: string) => vi.fn(async () => new Response(body, { status })) as unknown as typeof fetch;
+
+  it('takes the record in the page without asking for settings.json', async () => {
+    inline('{"taxiService":"/taxi","cloudService":"/cloud"}');
+    const fetchImpl = file(200, '{}');
+    await loadDeploymentSettings(fetchImpl);
+    expect(fetchImpl).not.toHaveBeenCalled();
+    expect(deploymentSettings()).toMatchObject({ taxiService: '/taxi', cloudService: '/cloud' });
+  });
+
+  it('falls back to settings.json when the record in the page is broken, and says so', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    inline('{"taxiService":');
+    await loadDeploymentSettings(file(200, '{"taxiService":"http://t.test"}'));
+    expect(deploymentSettings().taxiService).toBe('http://t.test');
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['missing', file(404, 'Not found')],
+    ['not JSON', file(200, '<html>')],
+    ['not a record', file(200, '[1]')],
+    ['unreachable', vi.fn(async () => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch],
+  ])('a settings.json that is %s is said on the console; the defaults apply', async (_name, fetchImpl) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await loadDeploymentSettings(fetchImpl);
+    expect(deploymentSettings().taxiService).toBe('http://localhost:8080');
+    expect(error).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,7 +2,8 @@
 //
 // startServices(options) → RunningServices:
 //   taxiUrl, cloudUrl  the two services, as http://localhost:PORT
-//   appUrl             the built app with its settings.json (null when appDir is null)
+//   appUrl             the built app with its settings.json (null when appDir is null); with
+//                      oneOrigin it also forwards /taxi/… and /cloud/… to the two services
 //   dev                the test and demo control (see DevControls in dev.ts):
 //                        createOrder(phone, fields?), advanceOrder(id), setOrderState(id, value),
 //                        moveCar(id, metres), carPosition(id), order(id), currentOrders(phone),
@@ -51,6 +52,12 @@ export interface ServiceOptions {
   fleetAuto?: boolean;
   /** More origins whose pages may call the services (beside env APP_ORIGINS and the app server's). */
   appOrigins?: string[];
+  /**
+   * The app server forwards /taxi/… and /cloud/… to the services, and the settings name those
+   * same-origin addresses: no preflights, first-party cookies. Off, the settings name the
+   * services' own addresses (separate origins).
+   */
+  oneOrigin?: boolean;
   /** The clock of codes, sessions and the fleet; tests put their own. */
   now?: () => number;
   /** Sign-in limits per client address; default from env (see limits.ts). */
@@ -146,10 +153,13 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
 
     // The app server goes first: its origin is the one the services must answer.
     const settings: Record<string, unknown> = {};
+    // the prefixes are fixed now, their addresses once the services listen
+    const forward: Record<string, string> = { '/taxi': '', '/cloud': '' };
+    const oneOrigin = (options.oneOrigin ?? false) && appDir !== null;
     let appUrl: string | null = null;
     const requestedAppPort = options.appPort ?? envPort('APP_PORT', 8000);
     if (appDir !== null) {
-      const appServer = createAppServer({ appDir, settings, timeouts: options.timeouts });
+      const appServer = createAppServer({ appDir, settings, timeouts: options.timeouts, forward: oneOrigin ? forward : undefined });
       servers.push(appServer);
       const port = await listen(appServer, requestedAppPort, 'APP_PORT');
       appUrl = `http://localhost:${port}`;
@@ -205,12 +215,13 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     // port is chosen first; another process taking it in between only costs a retry.
     const requestedTaxiPort = options.taxiPort ?? envPort('TAXI_PORT', 8080);
     let taxiUrl = '';
+    let mapScripts = { yandex: '/maps/yandex.js', google: '/maps/google.js' };
     for (let attempt = 0; ; attempt++) {
       const port = requestedTaxiPort === 0 ? await freePort() : requestedTaxiPort;
       taxiUrl = `http://localhost:${port}`;
       const taxi = createTaxiServer({ context, allowedOrigins, availability, timeouts: options.timeouts });
       registerDevRoutes(taxi, dev);
-      await registerMapStandIns(taxi, { baseUrl: taxiUrl });
+      mapScripts = await registerMapStandIns(taxi, { baseUrl: taxiUrl });
       try {
         await listen(taxi, port, 'TAXI_PORT');
         servers.push(taxi);
@@ -222,11 +233,14 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       }
     }
 
+    Object.assign(forward, { '/taxi': taxiUrl, '/cloud': cloudUrl });
+    // Same-origin addresses are paths: the page may be opened under any of the app's host names.
+    const taxiBase = oneOrigin ? '/taxi' : taxiUrl;
     Object.assign(settings, {
-      taxiService: taxiUrl,
+      taxiService: taxiBase,
       siteName: '',
-      cloudService: cloudUrl,
-      mapScripts: { yandex: `${taxiUrl}/maps/yandex.js`, google: `${taxiUrl}/maps/google.js` },
+      cloudService: oneOrigin ? '/cloud' : cloudUrl,
+      mapScripts: { yandex: taxiBase + mapScripts.yandex, google: taxiBase + mapScripts.google },
       pushPublicKey: pushKeys.publicKey,
     });
 

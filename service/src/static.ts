@@ -1,6 +1,7 @@
 // The app server: the built app's files, compressed once and kept in memory, and the
-// deployment settings that point the app at this machine's services. Hashed build assets are
-// cached by the browser for a year; everything else is revalidated with an ETag.
+// deployment settings that point the app at this machine's services, written into index.html
+// so that the page needs no round trip for them. Hashed build assets are cached by the
+// browser for a year; everything else is revalidated with an ETag.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
@@ -8,6 +9,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { timeoutOptions, type ServerTimeouts } from './http';
+import { registerForwarding } from './forward';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -47,6 +49,8 @@ export interface AppServerOptions {
   /** The settings.json record; the caller may fill it in after the server has started. */
   settings: Record<string, unknown>;
   timeouts?: ServerTimeouts;
+  /** Path prefixes ("/taxi") handed to the service at an address, filled in once it listens. */
+  forward?: Record<string, string>;
 }
 
 /** Which encoding the client takes, best first: br, then gzip, else none. */
@@ -62,6 +66,22 @@ export function chooseEncoding(acceptEncoding: string | undefined): 'br' | 'gzip
   if (wants('br')) return 'br';
   if (wants('gzip')) return 'gzip';
   return null;
+}
+
+/**
+ * The page with the settings record in a JSON script element. Every "<", ">" and "&" is
+ * written as a JSON escape, so that no setting can end the element or open a comment.
+ */
+export function inlineSettings(html: string, settings: unknown): string {
+  const json = JSON.stringify(settings)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  const element = `<script type="application/json" id="deployment">${json}</script>`;
+  const head = html.search(/<\/head>/i);
+  return head >= 0 ? html.slice(0, head) + element + html.slice(head) : element + html;
 }
 
 /**
@@ -84,8 +104,11 @@ export function createAppServer(options: AppServerOptions): FastifyInstance {
     reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(options.settings)),
   );
 
-  async function load(path: string, mtimeMs: number, size: number): Promise<CachedFile> {
-    const raw = await readFile(path);
+  if (options.forward) registerForwarding(app, options.forward);
+
+  async function load(path: string, mtimeMs: number, size: number, settings: string | null): Promise<CachedFile> {
+    const file = await readFile(path);
+    const raw = settings === null ? file : Buffer.from(inlineSettings(file.toString('utf8'), JSON.parse(settings)));
     const ext = extname(path).toLowerCase();
     const worth = compressible.has(ext) && raw.length > 512;
     const [br, gz] = worth
@@ -116,15 +139,19 @@ export function createAppServer(options: AppServerOptions): FastifyInstance {
       return reply.code(404).type('text/plain').send('Not found');
     }
     if (!info.isFile()) return reply.code(404).type('text/plain').send('Not found');
-    let entry = cache.get(path);
+    // the page is kept per settings record, which may change once the services listen
+    const settings = path === join(root, 'index.html') ? JSON.stringify(options.settings) : null;
+    const key = settings === null ? path : `${path}\0${settings}`;
+    let entry = cache.get(key);
     let file = entry ? await entry : null;
     if (!file || file.mtimeMs !== info.mtimeMs || file.size !== info.size) {
-      entry = load(path, info.mtimeMs, info.size);
-      cache.set(path, entry);
+      if (settings !== null) for (const k of cache.keys()) if (k.startsWith(`${path}\0`)) cache.delete(k);
+      entry = load(path, info.mtimeMs, info.size, settings);
+      cache.set(key, entry);
       try {
         file = await entry;
       } catch {
-        cache.delete(path);
+        cache.delete(key);
         return reply.code(404).type('text/plain').send('Not found');
       }
     }

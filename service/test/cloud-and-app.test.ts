@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, startTestServicesOnFile, type StoredTestServices } from './helpers';
+import { createAppServer, inlineSettings } from '../src/static';
+import { Client, startTestServices, startTestServicesOnFile, type StoredTestServices, type TestServices } from './helpers';
 
 let services: StoredTestServices;
 
@@ -111,7 +112,10 @@ describe('the app server', () => {
       taxiService: services.taxiUrl,
       siteName: '',
       cloudService: services.cloudUrl,
-      mapScripts: { yandex: `${services.taxiUrl}/maps/yandex.js`, google: `${services.taxiUrl}/maps/google.js` },
+      mapScripts: {
+        yandex: expect.stringMatching(new RegExp(`^${services.taxiUrl}/maps/yandex\\.js\\?v=[\\w-]+$`)),
+        google: expect.stringMatching(new RegExp(`^${services.taxiUrl}/maps/google\\.js\\?v=[\\w-]+$`)),
+      },
       pushPublicKey: services.pushPublicKey,
     });
   });
@@ -123,6 +127,15 @@ describe('the app server', () => {
   ])('serves %s for revalidation at every start', async (path, type) => {
     const answer = await new Client(services.appUrl!).request('GET', path);
     expect([answer.status, answer.headers.get('content-type'), answer.headers.get('cache-control')]).toEqual([200, type, 'no-cache']);
+  });
+
+  it('writes the settings into the page as JSON that no setting can break out of', async () => {
+    const page = await (await fetch(`${services.appUrl}/`)).text();
+    const inline = /<script type="application\/json" id="deployment">([^<]*)<\/script>/.exec(page);
+    expect(JSON.parse(inline![1]!)).toEqual((await new Client(services.appUrl!).request('GET', '/settings.json')).json);
+    expect(inlineSettings('<head></head>', { siteName: '</script><script>alert(1)</script><!--&' })).toBe(
+      '<head><script type="application/json" id="deployment">{"siteName":"\\u003c/script\\u003e\\u003cscript\\u003ealert(1)\\u003c/script\\u003e\\u003c!--\\u0026"}</script></head>',
+    );
   });
 
   it('serves the page and compressed assets with cache headers, and revalidates by ETag', async () => {
@@ -154,4 +167,51 @@ describe('the app server', () => {
       expect((await rawGet(`${services.appUrl}${path}`)).status).toBe(404);
     },
   );
+});
+
+describe('one origin', () => {
+  let one: TestServices;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'taxi-one-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    one = await startTestServices({ appDir: dir, oneOrigin: true });
+  });
+  afterAll(() => one.close());
+
+  it('names same-origin addresses in the settings', async () => {
+    const settings = (await new Client(one.appUrl!).request('GET', '/settings.json')).json as Record<string, unknown>;
+    expect(settings).toMatchObject({ taxiService: '/taxi', cloudService: '/cloud', mapScripts: { yandex: expect.stringMatching(/^\/taxi\/maps\/yandex\.js\?v=/) } });
+  });
+
+  it('forwards to both services with the page origin, body and cookies, and hands their cookies back', async () => {
+    const app = new Client(one.appUrl!);
+    const origin = { origin: one.appUrl! };
+    const cloud = await app.request('GET', '/cloud/App?SiteName=KorvaneCity&AppName=TaxiCatalog');
+    expect(cloud.status).toBe(200);
+    expect(app.cookies.has('cloud_session')).toBe(true);
+
+    expect((await app.request('GET', '/taxi/App?SiteName=&AppName=TaxiClient')).status).toBe(200);
+    const params = await app.request('POST', '/taxi/data/GlobalAction?ActionName=TaxiClient_GetGlobalParams', '', origin);
+    expect(params.status).toBe(200);
+    expect(params.headers.get('access-control-allow-origin')).toBe(one.appUrl);
+    expect(params.json).toMatchObject({ MapType: expect.any(String) });
+
+    // a request record reaches the service intact: a broken one is refused there
+    expect((await app.request('POST', '/taxi/data/GlobalAction?ActionName=TaxiClient_GetGlobalParams', '{oops', origin)).status).toBe(400);
+    // the cloud cookie the app server handed back goes through to the cloud service
+    const push = await app.request(
+      'POST',
+      '/cloud/data/GlobalAction?SiteName=KorvaneCity&ActionName=PushService_GetPushCookie',
+      JSON.stringify({ DeviceID: 'dev-1', DeviceInfo: '{}', ApplicationName: 'a', ApplicationVersion: '1.1.29', PositionLat: 0, PositionLon: 0, ServiceName: 'GCM' }),
+      origin,
+    );
+    expect(push.status).toBe(200);
+  });
+
+  it('answers 502 when the service behind does not answer', async () => {
+    const server = createAppServer({ appDir: tmpdir(), settings: {}, forward: { '/taxi': 'http://127.0.0.1:1' } });
+    const answer = await server.inject({ method: 'POST', url: '/taxi/data/GlobalAction?ActionName=X', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(answer.statusCode).toBe(502);
+    await server.close();
+  });
 });

@@ -1,12 +1,14 @@
 import Fastify from 'fastify';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerMapStandIns } from '../src/maps/plugin';
+import { registerMapStandIns, type MapStandInPaths } from '../src/maps/plugin';
 import { buildings, streets } from '../src/maps/addressBase';
 import { AddressParser, MxGetAddress, MxGetAddressDescription } from '../../app/src/maps/mapOperations';
 
 const app = Fastify();
+let paths: MapStandInPaths;
 beforeAll(async () => {
-  await registerMapStandIns(app, { baseUrl: 'http://127.0.0.1:9999/' });
+  paths = await registerMapStandIns(app, { baseUrl: 'http://127.0.0.1:9999/' });
   await app.ready();
 });
 afterAll(() => app.close());
@@ -74,14 +76,24 @@ describe('reverse geocoder', () => {
 });
 
 describe('stand-in scripts and data', () => {
-  it('serves both scripts with the service address built in, as JavaScript that parses', async () => {
+  it('serves both scripts with the service address to fall back on, as JavaScript that parses', async () => {
     for (const provider of ['yandex', 'google']) {
       const r = await app.inject({ method: 'GET', url: `/maps/${provider}.js` });
       expect(r.statusCode).toBe(200);
       expect(r.headers['content-type']).toContain('application/javascript');
-      expect(r.body).toContain('var BASE_URL = "http://127.0.0.1:9999";');
+      expect(r.body).toContain('var BASE_URL = OWN ? OWN[1] : "http://127.0.0.1:9999";');
       expect(() => new Function(r.body)).not.toThrow();
     }
+  });
+
+  it('compresses the scripts, and lets browsers keep them only under their versioned address', async () => {
+    const r = await app.inject({ method: 'GET', url: paths.yandex, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(r.headers['content-encoding']).toBe('br');
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(r.rawPayload).toString()).toContain('window.ymaps');
+    const stale = await app.inject({ method: 'GET', url: '/maps/yandex.js?v=old', headers: { 'accept-encoding': 'gzip' } });
+    expect(stale.headers['content-encoding']).toBe('gzip');
+    expect(stale.headers['cache-control']).toBe('no-cache');
   });
 
   it('serves the base for drawing', async () => {

@@ -1,5 +1,6 @@
-// Deployment settings: read once from settings.json beside index.html, before start-up.
-// One build serves many deployments; nothing in the page's URL changes where requests go.
+// Deployment settings: read once before start-up, from the record the app server writes into
+// index.html, else from settings.json beside it. One build serves many deployments; nothing in
+// the page's URL changes where requests go.
 
 export interface DeploymentSettings {
   /** The taxi service base address: scheme, host and port. */
@@ -56,22 +57,47 @@ export function applyDeploymentSettings(record: unknown): DeploymentSettings {
   return current;
 }
 
-/** Reads settings.json beside the page; a missing or broken file leaves the defaults. */
-export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch): Promise<DeploymentSettings> {
-  let response: Response;
+/** The id of the page's inline settings record (a script element of type application/json). */
+export const INLINE_SETTINGS_ID = 'deployment';
+
+function settingsRecord(text: string): Record<string, unknown> | null {
   try {
-    response = await fetchImpl('settings.json', { cache: 'no-store' });
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the settings written into the page, without a round trip; without them, settings.json.
+ * A missing or broken record is said on the console: the defaults only suit a browser on the
+ * service's own machine.
+ */
+export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch, doc: Document = document): Promise<DeploymentSettings> {
+  const inline = doc.getElementById(INLINE_SETTINGS_ID);
+  if (inline) {
+    const record = settingsRecord(inline.textContent ?? '');
+    if (record) {
+      unreachable = false;
+      return applyDeploymentSettings(record);
+    }
+    console.error('The deployment settings in the page are broken; reading settings.json.');
+  }
+  let problem: string;
+  try {
+    const response = await fetchImpl('settings.json', { cache: 'no-cache' });
+    unreachable = false;
+    const record = response.ok ? settingsRecord(await response.text()) : null;
+    if (record) return applyDeploymentSettings(record);
+    problem = response.ok ? 'is not a JSON record' : `answered ${response.status}`;
   } catch {
     unreachable = true;
-    return applyDeploymentSettings({});
+    problem = 'could not be read';
   }
-  unreachable = false;
-  try {
-    if (response.ok) return applyDeploymentSettings(JSON.parse(await response.text()));
-  } catch {
-    // keep the defaults
-  }
-  return applyDeploymentSettings({});
+  const settings = applyDeploymentSettings({});
+  console.error(`settings.json ${problem}; using ${settings.taxiService} and ${settings.cloudService}.`);
+  return settings;
 }
 
 /** Whether the last load reached no server, as when the app was opened offline. */

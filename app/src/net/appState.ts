@@ -17,7 +17,7 @@ export interface AppState {
   mapStartCenterSet: boolean;
   /** The map provider's name; the service's MapType replaces it. */
   mapType: string;
-  /** The first position fix at start, degrees; 0 without one. */
+  /** The latest position fix, degrees; 0 without one. */
   positionLat: number;
   positionLon: number;
   /** The cloud service's push cookie; empty until it has given one. */

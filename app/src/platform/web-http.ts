@@ -19,7 +19,8 @@ export const webHttp: HttpClient = {
         headers: request.headers,
         body: request.body,
         credentials: 'include',
-        cache: 'no-store',
+        // no cache mode: the service says no-store itself, and a cache mode other than the
+        // default makes the browser skip its preflight cache on every cross-origin request
         signal: controller.signal,
       });
       const body = await response.text();

@@ -70,7 +70,7 @@ export function updateActiveOrders(app: TaxiClientApplication, callback?: () => 
     { sessionID: a.sessionID ?? '', position: appState.mapStartCenter, foreground: options?.foreground },
     {
       onSuccess: (answer) => {
-        if (answer.unchanged || stale()) return;
+        if (answer.unchanged || stale() || sameOrders(state.activeOrders, answer.orders)) return;
         state.activeOrders = answer.orders;
         const rows = getActiveOrdersData(state.activeOrders);
         state.listObserver?.(rows);
@@ -96,6 +96,11 @@ export function forgetActiveOrders(app: TaxiClientApplication): void {
   state.listObserver = null;
   state.detailObserver = null;
   state.generation++;
+}
+
+/** A full answer with the very orders already shown rebuilds nothing. */
+function sameOrders(shown: AnyRecord[] | null, received: AnyRecord[]): boolean {
+  return shown !== null && shown.length === received.length && JSON.stringify(shown) === JSON.stringify(received);
 }
 
 export function enableActiveOrdersTimer(app: TaxiClientApplication): void {

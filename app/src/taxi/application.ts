@@ -156,7 +156,10 @@ export class TaxiClientApplication implements FlowsApplication {
     }
   }
 
-  /** A position fix at most once a minute; a fix moves the map start centre. */
+  /**
+   * A position fix at most once a minute; nothing waits for it. The latest fix moves the map
+   * start centre and is the position push registration sends.
+   */
   geoLocate(): void {
     const t = now();
     if (this._lastGeoLocate > 0 && t - this._lastGeoLocate < GEOLOCATE_THROTTLE_MS) return;
@@ -165,6 +168,8 @@ export class TaxiClientApplication implements FlowsApplication {
       (latitude, longitude) => {
         appState.mapStartCenter = [latitude, longitude];
         appState.mapStartCenterSet = true;
+        appState.positionLat = latitude;
+        appState.positionLon = longitude;
       },
       undefined,
       GEOLOCATE_LIMIT_MS,

@@ -1,19 +1,17 @@
 // Start-up: from the interface having loaded to the start chain. Waits for the platform's
-// ready event (at most 5000 ms), takes a first position fix (at most 5000 ms), runs the start
-// action once, then starts push registration beside it.
+// ready event (at most 5000 ms), runs the start action once, then starts push registration
+// beside it. No position fix is awaited here: the start chain asks for one and goes on, so a
+// customer who refused location (or has not answered the prompt) is not kept on a blank page.
 import { GlobalConsts } from '../base/build';
 import { deploymentSettings } from '../base/deployment';
 import { platform } from '../platform/index';
 import { clearTimer, setTimer } from '../platform/clock';
 import type { TimerId } from '../platform/clock';
-import { cxGeoLocate } from '../platform/geolocate';
-import { appState } from '../net/appState';
 import { uiSystemBack } from '../ui/stack';
 import { TaxiClientApplication } from './application';
 import { startPushRegistration } from './push';
 
 const READY_WAIT_MS = 5000;
-const FIRST_FIX_MS = 5000;
 
 let loaderCalled = false;
 let startCallBack: (() => void) | null = null;
@@ -49,7 +47,7 @@ export function bodyLoaded(): void {
   });
 }
 
-/** Runs the callback once the platform is ready or 5000 ms have passed, after the first fix. */
+/** Runs the callback once the platform is ready or 5000 ms have passed. */
 export function platformStartApplication(callback: () => void): void {
   if (deviceReady) {
     startAppWrapperEx(callback);
@@ -67,17 +65,12 @@ export function doDeviceReady(): void {
   else deviceReady = true;
 }
 
-/** The first position fix, then the start. */
+/**
+ * The start, at once. The position is asked for once, by the start chain's throttled fix;
+ * asking again from inside a fix's callback makes some platforms stop answering.
+ */
 export function startAppWrapperEx(callback: () => void): void {
-  cxGeoLocate(
-    (latitude, longitude) => {
-      appState.positionLat = latitude;
-      appState.positionLon = longitude;
-      startAppWrapper(callback);
-    },
-    () => startAppWrapper(callback),
-    FIRST_FIX_MS,
-  );
+  startAppWrapper(callback);
 }
 
 /** Runs the start action at once, then starts push registration beside it. */

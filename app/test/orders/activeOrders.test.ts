@@ -59,6 +59,7 @@ describe('one poll', () => {
 
   it.each([
     ['304 unchanged', { status: 304 }],
+    ['the same orders again', { body: [orderOf(1)] }],
     ['a failure', { status: 500 }],
     ['no connection', { status: 0 }],
     ['not JSON', { body: '<html>' }],

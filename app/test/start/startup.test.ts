@@ -41,16 +41,15 @@ describe('interface loaded', () => {
   });
 });
 
-describe('platform-ready wait and first fix', () => {
-  it('the ready event goes on at once with the fix; a late timer does nothing', () => {
+describe('platform-ready wait', () => {
+  it('the ready event goes on at once, without waiting for a position; a late timer does nothing', () => {
     const start = vi.fn();
+    fake.geolocation.refuse(0);
     listenForPlatformReady();
     platformStartApplication(start);
     vi.advanceTimersByTime(1000);
-    expect(fake.geolocation.requests).toHaveLength(0);
+    expect(start).not.toHaveBeenCalled();
     fake.ready.fire();
-    expect(fake.geolocation.requests.map((r) => r.options.timeout)).toEqual([5000, 5000]);
-    vi.advanceTimersByTime(5000);
     expect(start).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(20000);
     expect(start).toHaveBeenCalledTimes(1);
@@ -58,7 +57,6 @@ describe('platform-ready wait and first fix', () => {
 
   it('without a ready event the start goes on 5000 ms after loading; a later event does nothing', () => {
     const start = vi.fn();
-    fake.geolocation.isAvailable = false;
     listenForPlatformReady();
     platformStartApplication(start);
     vi.advanceTimersByTime(4999);
@@ -71,36 +69,27 @@ describe('platform-ready wait and first fix', () => {
 
   it('a ready event before the interface loaded: the start goes on as soon as it loads', () => {
     const start = vi.fn();
-    fake.geolocation.answerWith(40.4, 49.8, 100);
     listenForPlatformReady();
     fake.ready.fire();
     platformStartApplication(start);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('the start chain runs with location unanswered, asks for the position once, and the late fix becomes the position', async () => {
+    serviceUp(fake);
+    fake.geolocation.answerWith(40.41, 49.87, 8000);
+    bodyLoaded();
+    fake.ready.fire();
+    await vi.advanceTimersByTimeAsync(100);
+    // the whole chain is through before any fix
+    expect(paths(fake)).toHaveLength(4);
     expect(fake.geolocation.requests).toHaveLength(2);
-    vi.advanceTimersByTime(100);
-    expect(start).toHaveBeenCalledTimes(1);
-    expect([appState.positionLat, appState.positionLon]).toEqual([40.4, 49.8]);
-  });
-
-  it('without geolocation the start comes at once and the positions stay 0', () => {
-    const start = vi.fn();
-    fake.geolocation.isAvailable = false;
-    listenForPlatformReady();
-    fake.ready.fire();
-    platformStartApplication(start);
-    expect(start).toHaveBeenCalledTimes(1);
-    expect([appState.positionLat, appState.positionLon]).toEqual([0, 0]);
-  });
-
-  it('a first fix that does not come holds the start for 5000 ms at most', () => {
-    const start = vi.fn();
-    listenForPlatformReady();
-    fake.ready.fire();
-    platformStartApplication(start);
-    vi.advanceTimersByTime(4999);
-    expect(start).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(start).toHaveBeenCalledTimes(1);
-    expect([appState.positionLat, appState.positionLon]).toEqual([0, 0]);
+    expect(appState.mapStartCenterSet).toBe(false);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(appState.mapStartCenter).toEqual([40.41, 49.87]);
+    expect([appState.positionLat, appState.positionLon]).toEqual([40.41, 49.87]);
+    // the fix's own callback asks nothing more
+    expect(fake.geolocation.requests).toHaveLength(2);
   });
 
   it('push registration starts after the start action and does not hold it up', () => {

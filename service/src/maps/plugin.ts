@@ -1,8 +1,11 @@
 // Stand-ins for the map providers' scripts and the reverse geocoder over the address base.
 // /maps/yandex.js and /maps/google.js define the providers' globals, draw the address base and
-// ask /maps/geocode; no request leaves the machine.
+// ask /maps/geocode; no request leaves the machine. Scripts and base are compressed, and cached
+// for good under an address that carries their content hash (?v=…).
+import compress from '@fastify/compress';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildings, streets } from './addressBase';
 import { type GeocodeKind, googleAnswer, reverseGeocode, yandexAnswer } from './geocoder';
 
@@ -11,12 +14,26 @@ export interface MapStandInOptions {
   baseUrl: string;
 }
 
+/** The scripts' paths on this server, with the version that lets browsers keep them. */
+export interface MapStandInPaths {
+  yandex: string;
+  google: string;
+}
+
+const version = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 12);
+
 const publicFile = (name: string) => readFileSync(new URL(`./public/${name}`, import.meta.url), 'utf8');
 
-/** One provider script: the drawing core and the provider's interface in one function scope. */
-export function standInScript(provider: 'yandex' | 'google', baseUrl: string): string {
+/**
+ * One provider script: the drawing core and the provider's interface in one function scope.
+ * Its data comes from where the script itself came from (the service's own address, or the
+ * app's origin that forwards to it), else from baseUrl.
+ */
+export function standInScript(provider: 'yandex' | 'google', baseUrl: string, baseVersion = ''): string {
   const base = JSON.stringify(baseUrl.replace(/\/+$/, ''));
-  return `(function () {\n'use strict';\nvar BASE_URL = ${base};\n${publicFile('core.js')}\n${publicFile(`${provider}.js`)}\n})();\n`;
+  const own = `var OWN = document.currentScript && /^(.*)\\/maps\\/[a-z]+\\.js(\\?.*)?$/.exec(document.currentScript.src);`;
+  const query = JSON.stringify(baseVersion ? `?v=${baseVersion}` : '');
+  return `(function () {\n'use strict';\n${own}\nvar BASE_URL = OWN ? OWN[1] : ${base};\nvar BASE_QUERY = ${query};\n${publicFile('core.js')}\n${publicFile(`${provider}.js`)}\n})();\n`;
 }
 
 /** What the stand-ins draw: street lines and buildings as [lat, lon, number]. */
@@ -38,21 +55,44 @@ interface GeocodeQuery {
 }
 
 /** Registers the stand-in scripts at /maps/yandex.js and /maps/google.js, with their data routes. */
-export async function registerMapStandIns(app: FastifyInstance, options: MapStandInOptions): Promise<void> {
-  const scripts = { yandex: standInScript('yandex', options.baseUrl), google: standInScript('google', options.baseUrl) };
+export async function registerMapStandIns(app: FastifyInstance, options: MapStandInOptions): Promise<MapStandInPaths> {
   const drawing = JSON.stringify(baseForDrawing());
+  const drawingVersion = version(drawing);
+  const scripts = {
+    yandex: standInScript('yandex', options.baseUrl, drawingVersion),
+    google: standInScript('google', options.baseUrl, drawingVersion),
+  };
+  const versions = { yandex: version(scripts.yandex), google: version(scripts.google) };
 
   // Map data is public: any page may read it, without credentials.
   const open = { 'access-control-allow-origin': '*', 'cache-control': 'no-cache' };
+  // the versioned address always names this content; any other is asked again
+  const cached = (request: FastifyRequest, current: string) => ({
+    ...open,
+    'cache-control': (request.query as { v?: string } | undefined)?.v === current ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
 
-  for (const provider of ['yandex', 'google'] as const) {
-    app.get(`/maps/${provider}.js`, async (_request, reply) =>
-      reply.headers(open).type('application/javascript; charset=utf-8').send(scripts[provider]),
+  // compression only for these routes: the scope keeps it away from the service's actions
+  await app.register(async (maps) => {
+    await maps.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'] });
+
+    for (const provider of ['yandex', 'google'] as const) {
+      maps.get(`/maps/${provider}.js`, async (request, reply) =>
+        reply.headers(cached(request, versions[provider])).type('application/javascript; charset=utf-8').send(scripts[provider]),
+      );
+    }
+
+    maps.get('/maps/base.json', async (request, reply) =>
+      reply.headers(cached(request, drawingVersion)).type('application/json; charset=utf-8').send(drawing),
     );
-  }
 
-  app.get('/maps/base.json', async (_request, reply) => reply.headers(open).type('application/json; charset=utf-8').send(drawing));
+    registerGeocoder(maps, open);
+  });
 
+  return { yandex: `/maps/yandex.js?v=${versions.yandex}`, google: `/maps/google.js?v=${versions.google}` };
+}
+
+function registerGeocoder(app: FastifyInstance, open: Record<string, string>): void {
   app.get<{ Querystring: GeocodeQuery }>('/maps/geocode', async (request, reply) => {
     reply.headers(open);
     const q = request.query ?? {};

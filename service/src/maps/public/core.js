@@ -1,7 +1,8 @@
 // Drawing core shared by the two map stand-ins: a slippy map of the reference service's address
 // base drawn in SVG, moved by touch, mouse and wheel, with image placemarks. The server wraps
-// this file and one provider file into one function scope and defines BASE_URL before it.
-/* global BASE_URL */
+// this file and one provider file into one function scope and defines BASE_URL and BASE_QUERY
+// (the base's version, which lets the browser keep it) before it.
+/* global BASE_URL, BASE_QUERY */
 
 var MIN_ZOOM = 10;
 var MAX_ZOOM = 19;
@@ -13,7 +14,7 @@ var basePromise = null;
 
 function loadBase() {
   if (!basePromise) {
-    basePromise = fetch(BASE_URL + '/maps/base.json')
+    basePromise = fetch(BASE_URL + '/maps/base.json' + BASE_QUERY)
       .then(function (r) { return r.ok ? r.json() : null; })
       .then(function (data) { baseData = data; return data; }, function () { return null; });
   }

@@ -1,0 +1,74 @@
+// The reference service under load from another process: current-orders polls that find the
+// orders unchanged, against a bare Fastify "hello world" on the same machine in the same run.
+import { spawn } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import { startServices } from '../service/src/index';
+
+const PHONE = '501234567';
+export const LOAD = { connections: 50, seconds: Number(process.env.BENCH_LOAD_SECONDS || 10) };
+
+/** Requests per second that autocannon, in its own process, gets answered, every one with `status`. */
+async function autocannon(url: string, status: number, request: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<number> {
+  const args = ['-c', String(LOAD.connections), '-d', String(LOAD.seconds), '-j', '-m', request.method ?? 'GET'];
+  for (const [name, value] of Object.entries(request.headers ?? {})) args.push('-H', `${name}=${value}`);
+  if (request.body !== undefined) args.push('-b', request.body);
+  args.push(url);
+  const child = spawn('node_modules/.bin/autocannon', args, { stdio: ['ignore', 'pipe', 'ignore'] });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const code = await new Promise<number | null>((done) => child.on('close', done));
+  if (code !== 0) throw new Error(`autocannon exited with ${code}`);
+  const result = JSON.parse(out) as {
+    requests: { average: number; total: number };
+    errors: number;
+    timeouts: number;
+    statusCodeStats: Record<string, { count: number }>;
+  };
+  // a figure of refusals or errors would measure the wrong thing
+  const answered = result.statusCodeStats[String(status)]?.count ?? 0;
+  if (result.errors || result.timeouts || answered !== result.requests.total) {
+    throw new Error(`${url}: expected every answer ${status}, got ${JSON.stringify(result.statusCodeStats)}, ${result.errors} errors, ${result.timeouts} timeouts`);
+  }
+  return result.requests.average;
+}
+
+export interface LoadFigures {
+  pollRps: number;
+  helloRps: number;
+  /** what the polls were answered with */
+  pollStatus: number;
+}
+
+export async function measureLoad(): Promise<LoadFigures> {
+  const hello = Fastify({ logger: false });
+  hello.get('/', async () => ({ hello: 'world' }));
+  await hello.listen({ host: '127.0.0.1', port: 0 });
+  const services = await startServices({ taxiPort: 0, cloudPort: 0, appDir: null, dbPath: ':memory:', quiet: true, fleetAuto: false });
+  try {
+    const url = services.taxiUrl + '/data/GlobalAction?ActionName=';
+    const origin = 'http://localhost:8000';
+    const json = { 'content-type': 'application/json', origin };
+    await fetch(url + 'TaxiClient_SendConfirmation', { method: 'POST', headers: json, body: JSON.stringify({ PhoneNumber: PHONE }) });
+    const signedIn = await fetch(url + 'TaxiClient_CheckConfirmation', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ PhoneNumber: PHONE, ConfirmationCode: services.dev.lastSmsCode(PHONE) }),
+    });
+    const cookie = signedIn.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    for (let i = 0; i < 3; i++) services.dev.createOrder(PHONE);
+    const poll = { method: 'POST', headers: { ...json, cookie }, body: JSON.stringify({ SessionID: 'bench-run', Lat: 40.4, Lon: 49.85 }) };
+    // the first poll of a run gets the list; the ones after find it unchanged
+    await fetch(url + 'TaxiClient_GetCurrentOrders', poll);
+    const pollStatus = (await fetch(url + 'TaxiClient_GetCurrentOrders', poll)).status;
+    if (pollStatus !== 304) throw new Error(`an unchanged poll was answered ${pollStatus}, not 304`);
+
+    const helloRps = await autocannon(`http://127.0.0.1:${(hello.server.address() as AddressInfo).port}/`, 200);
+    // the same address as the hello world: no name lookup on either
+    const pollRps = await autocannon(url.replace('//localhost:', '//127.0.0.1:') + 'TaxiClient_GetCurrentOrders', pollStatus, poll);
+    return { pollRps, helloRps, pollStatus };
+  } finally {
+    await services.close();
+    await hello.close();
+  }
+}
