@@ -24,7 +24,7 @@ import {
   convertPoint,
 } from './mapOperations';
 import type { Address } from './address';
-import { createOverlayButton } from './overlayButton';
+import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import './mapScreens.css';
 
 /** The place under the pin, as the screens hand it over. */
@@ -100,11 +100,11 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   cxCreateDiv({ className: 'mapFrameBottom', parent: frame });
 
   const buttons = [
-    createOverlayButton(overlay, 'location.png', () => state.map && gotoCenter(), { left: '0.25em', bottom: '0.25em' }),
-    createOverlayButton(overlay, 'minus.png', () => zoomBy(-1), { left: '2.25em', bottom: '0.25em' }),
-    createOverlayButton(overlay, 'plus.png', () => zoomBy(1), { left: '4.25em', bottom: '0.25em' }),
-    createOverlayButton(overlay, 'left.png', () => setup.onBack?.(), { left: '0.25em', top: '0.25em' }),
-    createOverlayButton(overlay, setup.rightImage, () => setup.onRight?.(), { right: '0.25em', top: '0.25em' }),
+    createOverlayButton(overlay, 'location.png', () => state.map && gotoCenter(), atBottomLeft(0)),
+    createOverlayButton(overlay, 'minus.png', () => zoomBy(-1), atBottomLeft(1)),
+    createOverlayButton(overlay, 'plus.png', () => zoomBy(1), atBottomLeft(2)),
+    createOverlayButton(overlay, 'left.png', () => setup.onBack?.(), atTopLeft),
+    createOverlayButton(overlay, setup.rightImage, () => setup.onRight?.(), atTopRight),
   ];
 
   const handOver = () =>
