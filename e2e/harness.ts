@@ -18,6 +18,8 @@ export interface HarnessOptions {
   clock?: boolean;
   /** The position the page's geolocation reports (central Baku by default); null: refused. */
   position?: { latitude: number; longitude: number } | null;
+  /** More Chromium switches, such as a remote debugging port for other tools. */
+  browserArgs?: string[];
 }
 
 export interface Harness {
@@ -42,10 +44,10 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 
@@ -78,7 +80,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     quiet: true,
     fleetAuto: false,
   });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.browserArgs);
   const context = await newPhoneContext(browser, options.position === undefined ? BAKU_CENTRE : options.position);
   if (options.clock) await context.clock.install();
   const page = await context.newPage();

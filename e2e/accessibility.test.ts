@@ -1,0 +1,38 @@
+// Every screen the flows reach, in day and night mode: no serious or critical axe finding, every
+// control a tap target of at least 44x44 CSS px, and texts over the map legible over any map.
+import { mkdirSync } from 'node:fs';
+import { afterAll, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+import { axeFindings, describeFindings, illegibleOverMap, smallTargets } from './axe';
+import { setNight, walkScreens } from './screenWalk';
+
+/** Rules still expected from the work that makes every control a button; removed once it has landed. */
+const pendingControlRules = ['scrollable-region-focusable'];
+
+let h: Harness;
+afterAll(() => h?.close());
+
+it('every screen in day and night mode', async () => {
+  mkdirSync('screenshots/accessibility', { recursive: true });
+  h = await startHarness({ clock: true });
+  const findings: string[] = [];
+  const small: string[] = [];
+  const overMap: string[] = [];
+  await walkScreens(h, async (screen) => {
+    for (const night of [false, true]) {
+      const where = `${screen} (${night ? 'night' : 'day'})`;
+      await setNight(h.page, night);
+      const serious = (await axeFindings(h.page)).filter(
+        (f) => (f.impact === 'serious' || f.impact === 'critical') && !pendingControlRules.includes(f.rule),
+      );
+      if (serious.length > 0) findings.push(describeFindings(where, serious));
+      overMap.push(...(await illegibleOverMap(h.page)).map((t) => `${where}: ${t}`));
+      await h.page.screenshot({ path: `screenshots/accessibility/${screen.replace(/[^\p{L}\d]+/gu, '-')}-${night ? 'night' : 'day'}.png` });
+    }
+    small.push(...(await smallTargets(h.page)).map((t) => `${screen}: ${t}`));
+    await setNight(h.page, false);
+  });
+  expect.soft(findings.join('\n'), 'axe findings of impact serious or critical').toBe('');
+  expect.soft(small, 'tap targets under 44x44 CSS px').toEqual([]);
+  expect.soft(overMap, 'texts over the map below WCAG AA over a black or a white map').toEqual([]);
+}, 300_000);

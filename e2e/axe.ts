@@ -1,0 +1,102 @@
+// axe-core over the page as it is shown, with the rule sets we hold the app to, and a listing
+// of its findings that names each rule and the elements it found.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  /** The first element's failure summary, e.g. the contrast measured. */
+  summary: string;
+}
+
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  return results.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact ?? 'unknown',
+    help: v.help,
+    targets: v.nodes.map((n) => n.target.join(' ')),
+    summary: (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
+  }));
+}
+
+/** One line per finding: where, which rule, how bad, and the elements. */
+export function describeFindings(screen: string, findings: Finding[]): string {
+  return findings
+    .map((f) => `${screen}: ${f.rule} (${f.impact}) ${f.help}\n    ${f.targets.slice(0, 6).join('\n    ')}${f.targets.length > 6 ? `\n    … ${f.targets.length - 6} more` : ''}\n    ${f.summary}`)
+    .join('\n');
+}
+
+/** Control role classes whose boxes are tap targets. */
+const TARGETS = '.captionButton, .transparentButton, .button, .selectorButtonBig, .selectorButton, .textButton, .digitsTableTD, .listItemIconRatingStar, .listItemRightTD, .listItemTable';
+
+/** The controls shown on the top screen that are smaller than `min` CSS px either way, with their size. */
+export async function smallTargets(page: Page, min = 44): Promise<string[]> {
+  return page.evaluate(
+    ([selector, least]) => {
+      const screens = [...document.querySelectorAll('#app > *')].filter((el) => getComputedStyle(el).display !== 'none');
+      const top = screens.at(-1);
+      if (!top) return [];
+      return [...top.querySelectorAll<HTMLElement>(selector as string)]
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }) && getComputedStyle(el).pointerEvents !== 'none')
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < (least as number) - 0.5 || box.height < (least as number) - 0.5))
+        .map(({ el, box }) => `.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}" ${box.width.toFixed(1)}x${box.height.toFixed(1)}`);
+    },
+    [TARGETS, min] as const,
+  );
+}
+
+/**
+ * Texts laid over a map, checked against the worst the map could show under them: their
+ * backing composited over black and over white. Returns those below WCAG AA.
+ */
+export async function illegibleOverMap(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const parse = (c: string) => {
+      const m = /rgba?\(([^)]+)\)/.exec(c);
+      const [r, g, b, a = 1] = (m?.[1] ?? '0,0,0,0').split(',').map((v) => parseFloat(v));
+      return { r, g, b, a };
+    };
+    const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const f = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const ratio = (x: number, y: number) => (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+    const over = (top: { r: number; g: number; b: number; a: number }, base: number) => ({
+      r: top.r * top.a + base * (1 - top.a),
+      g: top.g * top.a + base * (1 - top.a),
+      b: top.b * top.a + base * (1 - top.a),
+    });
+    const failures: string[] = [];
+    for (const map of document.querySelectorAll('.fullScreenMap')) {
+      const screen = map.parentElement!;
+      if (!screen.checkVisibility()) continue;
+      const texts = [...screen.querySelectorAll<HTMLElement>('.fullScreenOverlay *')].filter(
+        (el) => el.checkVisibility({ visibilityProperty: true }) && [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== ''),
+      );
+      for (const el of texts) {
+        const style = getComputedStyle(el);
+        let backing = { r: 0, g: 0, b: 0, a: 0 };
+        for (let at: HTMLElement | null = el; at && at !== screen; at = at.parentElement) {
+          const bg = parse(getComputedStyle(at).backgroundColor);
+          if (bg.a > 0) {
+            backing = bg;
+            break;
+          }
+        }
+        const text = lum(parse(style.color));
+        const worst = Math.min(ratio(text, lum(over(backing, 0))), ratio(text, lum(over(backing, 255))));
+        const px = parseFloat(style.fontSize);
+        const large = px >= 24 || (px >= 18.66 && parseInt(style.fontWeight, 10) >= 700);
+        if (worst < (large ? 3 : 4.5)) failures.push(`.${[...el.classList].join('.')} "${el.textContent!.trim().slice(0, 30)}" ${worst.toFixed(2)}:1`);
+      }
+    }
+    return failures;
+  });
+}
