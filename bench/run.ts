@@ -3,6 +3,7 @@ import { appBundleSize, mapAdaptersSize } from './size';
 import { figure, kB } from './report';
 import { measureScreens } from './screens';
 import { SLOW_NETWORK, firstScreenOverSlowNetwork, serviceThroughput } from './network';
+import { accessibilityFigures } from './accessibility';
 
 const BUNDLE_BUDGET = 30 * 1024;
 const MAPS_BUDGET = 6 * 1024;
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
   );
   const tp = await serviceThroughput();
   figure('taxi service throughput, TaxiClient_GetGlobalParams', tp.action.toFixed(0) + ' req/s', `16 at once on loopback; ratio ${(tp.action / tp.check).toFixed(2)} of the availability check's ${tp.check.toFixed(0)} req/s`);
+
+  await accessibilityFigures();
 }
 
 main().catch((error) => {
