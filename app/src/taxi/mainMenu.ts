@@ -11,7 +11,7 @@ import { showConfirmation } from '../controls/messageBox';
 import { showInfoPage, showMemoEditor } from '../controls/memo';
 import { showSelectableList, type SelectableListHandle } from '../controls/selectableList';
 import type { ListItem } from '../ui/listItems';
-import { block, br, centered, image, type Rich } from '../ui/richtext';
+import { block, br, centered, image, inLanguage, type Rich } from '../ui/richtext';
 import { uiBack } from '../ui/stack';
 import { detectDeviceClass, fontSize, styleSetDay, styleSetNight } from '../ui/styles';
 import type { TaxiClientApplication } from './application';
@@ -125,9 +125,9 @@ function confirmClearing(message: string, clear: (callbacks: ActionCallbacks<voi
 export function aboutMessage(): Rich {
   return centered(
     image('logo_big.png', 'aboutLogo'),
-    block('smallBodyText', T.aboutProductMessage),
+    block('smallBodyText', inLanguage('ru', T.aboutProductMessage)),
     br(),
-    block('smallBodyText', T.licenseAgreementCaption, br(), T.privacyPolicyCaption, br(), GlobalConsts.makerWebAddress),
+    block('smallBodyText', inLanguage('ru', T.licenseAgreementCaption, br(), T.privacyPolicyCaption), br(), GlobalConsts.makerWebAddress),
   );
 }
 
@@ -143,7 +143,7 @@ export function showAbout(): void {
 export function showDebug(): void {
   const lines = deviceDiagnostics();
   const text: Rich[] = [];
-  lines.forEach((line, i) => text.push(i > 0 ? br() : null, line));
+  lines.forEach((line, i) => text.push(i > 0 ? br() : null, i === 0 ? inLanguage('ru', line) : line));
   showSelectableList({
     caption: T.settingCaption,
     buttons: { left: btBack },

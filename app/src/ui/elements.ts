@@ -15,6 +15,8 @@ export interface CxElement extends HTMLElement {
   cxKind?: string;
   cxBackParams?: unknown;
   cxRefresh?: () => void;
+  /** The control that had focus when the screen was covered, focused again when it shows. */
+  cxReturnFocus?: Element | null;
   flipDirection?: string;
 }
 
