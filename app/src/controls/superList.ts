@@ -79,8 +79,11 @@ export function showSuperList(description: SuperListDescription): void {
         onClick: () => {
           copy.checked = !copy.checked;
           if (parts.divPic) setBackground(parts.divPic, copy.checked ? CHECKED : UNCHECKED, picSizeEm);
+          row.setAttribute('aria-checked', String(copy.checked));
         },
       });
+      row.setAttribute('role', 'checkbox');
+      row.setAttribute('aria-checked', String(checked));
     }
   }
 

@@ -139,12 +139,22 @@ export function showAbout(): void {
   });
 }
 
+/** The two display-mode rows say which of them is in use. */
+function markDisplayModes(root: HTMLElement): void {
+  const night = document.documentElement.classList.contains('cx-night');
+  root.querySelectorAll<HTMLElement>('.listBody > .listItem').forEach((row, i) => {
+    if (i > 1) return;
+    row.setAttribute('role', 'radio');
+    row.setAttribute('aria-checked', String(night === (i === 1)));
+  });
+}
+
 /** The settings screen: the display modes apply at once and the screen stays. */
 export function showDebug(): void {
   const lines = deviceDiagnostics();
   const text: Rich[] = [];
   lines.forEach((line, i) => text.push(i > 0 ? br() : null, i === 0 ? inLanguage('ru', line) : line));
-  showSelectableList({
+  const list = showSelectableList({
     caption: T.settingCaption,
     buttons: { left: btBack },
     items: [
@@ -155,8 +165,10 @@ export function showDebug(): void {
     onSelect: (row: { ID?: unknown }) => {
       if (row.ID === 'Day') styleSetDay();
       else if (row.ID === 'Night') styleSetNight();
+      markDisplayModes(list.root);
     },
   });
+  markDisplayModes(list.root);
 }
 
 // --- device diagnostics -------------------------------------------------------------------
