@@ -56,7 +56,7 @@ export function showSuperList(description: SuperListDescription): void {
         parent: row,
         item: record,
         onClick: () => record.onSelect?.(record, fillItems),
-        onHold: () => record.onHold?.(record, fillItems),
+        onHold: record.onHold ? () => record.onHold?.(record, fillItems) : undefined,
       });
       actionRows.push(row);
     }

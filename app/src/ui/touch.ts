@@ -183,6 +183,13 @@ function onClickEvent(this: HTMLElement, event: Event): void {
 function onKey(this: HTMLElement, event: KeyboardEvent): void {
   const s = states.get(this);
   if (!s || event.target !== this || event.altKey || event.ctrlKey || event.metaKey) return;
+  // The keyboard's way to a hold: the context-menu key, or Shift+F10.
+  if (s.handler.onHold && (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) {
+    event.preventDefault();
+    event.stopPropagation();
+    if (!event.repeat) hold(s);
+    return;
+  }
   if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'Spacebar') return;
   // Space would scroll the page; Enter would reach the screen's own keys.
   event.preventDefault();
@@ -231,5 +238,6 @@ export function addClickHandler<C extends HTMLElement | readonly HTMLElement[]>(
   if (!accessible) return;
   if (!states.has(accessible)) states.set(accessible, state);
   exposeAsControl(accessible);
+  if (handler.onHold) accessible.setAttribute('aria-keyshortcuts', 'Shift+F10 ContextMenu');
   accessible.addEventListener('keydown', onKey);
 }

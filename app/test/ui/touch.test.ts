@@ -294,6 +294,19 @@ describe('keyboard and assistive-technology clicks', () => {
     expect(onClick).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['the context-menu key', 'ContextMenu', false, 1],
+    ['Shift+F10', 'F10', true, 1],
+    ['F10 alone', 'F10', false, 0],
+  ])('%s is the keyboard’s hold', (_name, k, shiftKey, holds) => {
+    addClickHandler(control, { onClick, onHold });
+    expect(control.getAttribute('aria-keyshortcuts')).toBe('Shift+F10 ContextMenu');
+    vi.advanceTimersByTime(1000);
+    key(control, k, { shiftKey });
+    expect(onHold).toHaveBeenCalledTimes(holds);
+    expect(onClick).not.toHaveBeenCalled();
+  });
+
   it('keeps the click guard, and a key or click reaches the inner control alone', () => {
     const inner = document.createElement('div');
     control.appendChild(inner);
