@@ -31,11 +31,17 @@ async function activate(page: Page, name: string, key = 'Enter'): Promise<void> 
   await page.keyboard.press(key);
 }
 
-const waitForText = (page: Page, text: string) =>
-  expect.poll(async () => {
+/** Waits for the text on the top screen and for the input blocker of its transition to go. */
+async function waitForText(page: Page, text: string): Promise<void> {
+  await expect.poll(async () => {
     await page.clock.runFor(100);
     return topScreen(page).textContent();
   }, { timeout: 10_000 }).toContain(text);
+  await expect.poll(async () => {
+    await page.clock.runFor(100);
+    return page.locator('.disabler:visible').count();
+  }).toBe(0);
+}
 
 /** The map has found the address under its pin, so "Növbəti" is offered. */
 const addressFound = (page: Page) =>
@@ -60,7 +66,6 @@ describe('without touch', () => {
     expect(await topScreen(page).locator('.numberSpan').textContent()).toBe('(050) 123-45-67');
     await page.keyboard.press('Enter');
     await waitForText(page, 'Təsdiq üçün SMS-şifrə');
-    await page.clock.runFor(300);
     await page.keyboard.type(h.services.dev.lastSmsCode(PHONE)!);
     // Space on the focused Continue button, this time
     await activate(page, 'Davam etmək', ' ');

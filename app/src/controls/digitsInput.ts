@@ -1,5 +1,6 @@
 // A full screen on which a number is typed with an on-screen keypad into a fixed mask. It
 // knows nothing of phones or codes and never closes itself: the caller's action decides.
+import { isDisablerShown } from '../net/disabler';
 import { markHeading } from '../ui/a11y';
 import { iconName } from '../ui/consts';
 import { cxCreateDiv, cxCreateTable, cxCreateTD, cxCreateTR, type CxElement } from '../ui/elements';
@@ -139,7 +140,7 @@ export function showInputDigitsControl(params: DigitsInputParams): DigitsInputSc
 
   // A keyboard types on the keypad too; keys that a focused control takes do not get here.
   root.addEventListener('keydown', (event) => {
-    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.altKey || event.ctrlKey || event.metaKey || isDisablerShown()) return;
     const target = event.target as HTMLElement | null;
     if (target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA')) return;
     if (/^[0-9]$/.test(event.key)) screen.pressDigit(event.key);

@@ -1,6 +1,7 @@
 // Taps and holds: every control that reacts to the finger gets its behaviour here, and the
 // keyboard and the plain clicks of assistive technology reach the same action. The event
 // listeners are shared by all controls; each control keeps its own state, found by element.
+import { isDisablerShown } from '../net/disabler';
 import { clearTimer, now, setTimer, type TimerId } from '../platform/clock';
 import { browserMode } from './styles';
 
@@ -171,7 +172,8 @@ function onClickEvent(this: HTMLElement, event: Event): void {
   const s = states.get(this);
   if (!s) return;
   event.stopPropagation();
-  if (now() - s.touchedAt < compatClickMs) return;
+  // The input blocker stops touches with its layer; the clicks that do not pass it stop here.
+  if (isDisablerShown() || now() - s.touchedAt < compatClickMs) return;
   if (!s.mayClick) {
     // the click that ends a mouse hold
     s.mayClick = true;
@@ -183,6 +185,10 @@ function onClickEvent(this: HTMLElement, event: Event): void {
 function onKey(this: HTMLElement, event: KeyboardEvent): void {
   const s = states.get(this);
   if (!s || event.target !== this || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (isDisablerShown()) {
+    if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
+    return;
+  }
   // The keyboard's way to a hold: the context-menu key, or Shift+F10.
   if (s.handler.onHold && (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) {
     event.preventDefault();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hideDisabler, resetDisabler, showDisabler } from '../../src/net/disabler';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { initStyles, resetStyles } from '../../src/ui/styles';
 import { addClickHandler, setControlDisabled } from '../../src/ui/touch';
@@ -47,6 +48,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetDisabler();
   resetStyles();
   resetPlatform();
   vi.useRealTimers();
@@ -305,6 +307,20 @@ describe('keyboard and assistive-technology clicks', () => {
     key(control, k, { shiftKey });
     expect(onHold).toHaveBeenCalledTimes(holds);
     expect(onClick).not.toHaveBeenCalled();
+  });
+
+  it('does nothing on keys and clicks while the input blocker is up, as touches cannot pass it', () => {
+    addClickHandler(control, { onClick, onHold });
+    vi.advanceTimersByTime(1000);
+    showDisabler();
+    key(control, 'Enter');
+    plainClick(control);
+    key(control, 'F10', { shiftKey: true });
+    hideDisabler();
+    expect(onClick).not.toHaveBeenCalled();
+    expect(onHold).not.toHaveBeenCalled();
+    plainClick(control);
+    expect(onClick).toHaveBeenCalledOnce();
   });
 
   it('keeps the click guard, and a key or click reaches the inner control alone', () => {
