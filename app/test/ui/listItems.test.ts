@@ -150,7 +150,7 @@ describe('list rows to assistive technology', () => {
   it('a row is a button named by its text; with a right button the two are sibling controls', () => {
     const plain = cxCreateListItemContentEx({ parent: row, item: { Name: 'Evdən', Image: 'my.png' }, onClick: vi.fn() });
     expect(row.getAttribute('role')).toBe('button');
-    expect(plain.divItemText?.closest('[role]')).toBe(row);
+    expect(plain.divItemText?.closest('[role="button"]')).toBe(row);
 
     const other = cxCreateDiv({ parent: document.body, className: 'listItem' });
     const onRight = vi.fn();
