@@ -18,6 +18,7 @@ import {
   MxSetZoom,
   type PlacemarkHandle,
 } from './mapOperations';
+import { markHeading } from '../ui/a11y';
 import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import './mapScreens.css';
 
@@ -55,6 +56,7 @@ export function showMap(params: ShowMapParams = {}): OrderMapHandle {
   const mapArea = cxCreateDiv({ className: 'fullScreenMap', parent: root });
   const overlay = cxCreateDiv({ className: 'fullScreenOverlay orderMapOverlay', parent: root });
   const caption = cxCreateDiv({ className: 'orderMapCaption', parent: overlay, markup: NBSP });
+  markHeading(caption);
 
   createOverlayButton(overlay, 'left.png', () => params.onBackClick?.(), atTopLeft);
   createOverlayButton(overlay, 'call.png', () => params.onCallClick?.(), atTopRight);

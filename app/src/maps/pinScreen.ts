@@ -6,6 +6,7 @@ import { cxGeoLocate } from '../platform/geolocate';
 import { type CxElement, cxCreateDiv, cxCreateImg } from '../ui/elements';
 import { uiShow } from '../ui/stack';
 import { overlayTransparentBackground } from '../ui/styles';
+import { markHeading } from '../ui/a11y';
 import { addClickHandler } from '../ui/touch';
 import {
   InitialMap,
@@ -88,7 +89,7 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   const frame = cxCreateDiv({ className: 'mapFrame', parent: overlay });
   cxCreateDiv({ className: 'mapFrameTop', parent: frame });
   const upper = cxCreateDiv({ className: 'mapFrameUpper', parent: frame });
-  cxCreateDiv({ className: 'mapCaption', parent: upper, markup: setup.caption });
+  markHeading(cxCreateDiv({ className: 'mapCaption', parent: upper, markup: setup.caption }));
   const addressLine = cxCreateDiv({ className: 'mapAddressLine', parent: upper, markup: NBSP });
   cxCreateDiv({ className: 'mapFrameMiddle', parent: frame });
   const lower = cxCreateDiv({ className: 'mapFrameLower', parent: frame });

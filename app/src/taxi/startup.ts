@@ -8,6 +8,7 @@ import { clearTimer, setTimer } from '../platform/clock';
 import type { TimerId } from '../platform/clock';
 import { cxGeoLocate } from '../platform/geolocate';
 import { appState } from '../net/appState';
+import { installKeyboardBack } from '../ui/a11y';
 import { uiSystemBack } from '../ui/stack';
 import { TaxiClientApplication } from './application';
 import { startPushRegistration } from './push';
@@ -43,6 +44,7 @@ export function bodyLoaded(): void {
   listenForPlatformReady();
   platform.history.push(GlobalConsts.applicationTitle);
   platform.history.onBack(uiSystemBack);
+  installKeyboardBack(uiSystemBack);
   platformStartApplication(() => {
     const settings = deploymentSettings();
     new TaxiClientApplication(settings.taxiService, settings.siteName).startApplication();

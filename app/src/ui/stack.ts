@@ -6,6 +6,7 @@ import { hideDisabler, isDisablerShown, showDisabler } from '../net/disabler';
 import { getHourGlassState, setHourglassOffset } from '../net/hourglass';
 import { platform, type SlideDirection } from '../platform';
 import { setTimer } from '../platform/clock';
+import { focusScreen, markScreen, refocusScreen, rememberFocus } from './a11y';
 import type { CxElement } from './elements';
 
 /** The screens, bottom first. */
@@ -72,7 +73,9 @@ function place(content_: CxElement, cbStarted_?: () => void): void {
   uiStack.push(content_);
   cbStarted_?.();
   scrollToTop();
+  markScreen(content_);
   showScreen(content_);
+  focusScreen(content_);
 }
 
 /** Pushes a screen and shows it. */
@@ -81,6 +84,7 @@ export function uiShow(content_: CxElement, cb_?: () => void, cbStarted_?: () =>
   platform.history.push(GlobalConsts.applicationTitle);
   showDisabler();
   const old = uiStack.at(-1);
+  rememberFocus(old);
   if (ShellSettings.nativeTransitions) {
     slide(
       directionOf(content_),
@@ -149,6 +153,7 @@ export function uiBack(count_?: number, cb_?: () => void): void {
         const top = uiStack.at(-1);
         if (top) {
           showScreen(top);
+          refocusScreen(top);
           uiRefresh(top);
         }
       },
@@ -172,6 +177,7 @@ export function uiBack(count_?: number, cb_?: () => void): void {
     scrollToTop();
     top.classList.add('cxFadeIn');
     showScreen(top);
+    refocusScreen(top);
     setTimer(() => {
       top.classList.remove('cxFadeIn');
       uiRefresh(top);

@@ -131,6 +131,40 @@ describe('message box and confirmation', () => {
     expect(uiStack).toHaveLength(1); // the box never closes itself
   });
 
+  it('is an alert dialog named by its message, Russian texts marked as such, and keeps Tab on its buttons', async () => {
+    await screens('A');
+    const opener = createButton(top(), { caption: 'İmtina' });
+    opener.focus();
+    showConfirmation({ message: 'Произошла ошибка' });
+    await settle();
+    const root = top();
+    expect(root.getAttribute('role')).toBe('alertdialog');
+    expect(root.getAttribute('aria-modal')).toBe('true');
+    const label = document.getElementById(root.getAttribute('aria-labelledby')!);
+    expect(label?.textContent).toBe('Произошла ошибка');
+    expect(label?.lang).toBe('ru');
+    const [yes, no] = buttonsOf(root);
+    expect(document.activeElement).toBe(yes);
+    expect(yes.querySelector('span')?.hasAttribute('lang')).toBe(false); // "Bəli" is the page's language
+    const tab = (shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    tab();
+    expect(document.activeElement).toBe(no);
+    tab();
+    expect(document.activeElement).toBe(yes);
+    tab(true);
+    expect(document.activeElement).toBe(no);
+    uiSystemBack();
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('an "ОК" button is marked Russian', async () => {
+    showMessage({ message: 'Səhv kod' });
+    await settle();
+    const [button] = buttonsOf(top());
+    expect(button.querySelector('span')?.lang).toBe('ru');
+  });
+
   it('a cancel message is labelled "İmtina"', async () => {
     showCancelMessage({ message: 'Gözləyin' });
     await settle();
