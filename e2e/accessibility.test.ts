@@ -6,9 +6,6 @@ import { startHarness, type Harness } from './harness';
 import { axeFindings, describeFindings, illegibleOverMap, smallTargets } from './axe';
 import { setNight, walkScreens } from './screenWalk';
 
-/** Rules still expected from the work that makes every control a button; removed once it has landed. */
-const pendingControlRules = ['scrollable-region-focusable'];
-
 let h: Harness;
 afterAll(() => h?.close());
 
@@ -22,9 +19,7 @@ it('every screen in day and night mode', async () => {
     for (const night of [false, true]) {
       const where = `${screen} (${night ? 'night' : 'day'})`;
       await setNight(h.page, night);
-      const serious = (await axeFindings(h.page)).filter(
-        (f) => (f.impact === 'serious' || f.impact === 'critical') && !pendingControlRules.includes(f.rule),
-      );
+      const serious = (await axeFindings(h.page)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
       if (serious.length > 0) findings.push(describeFindings(where, serious));
       overMap.push(...(await illegibleOverMap(h.page)).map((t) => `${where}: ${t}`));
       await h.page.screenshot({ path: `screenshots/accessibility/${screen.replace(/[^\p{L}\d]+/gu, '-')}-${night ? 'night' : 'day'}.png` });
