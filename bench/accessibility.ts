@@ -22,15 +22,55 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function accessibilityFigures(): Promise<void> {
+/** Ends a walk early, once the screen it was after has been looked at. */
+class Reached extends Error {}
+
+/**
+ * The Lighthouse accessibility score of one screen of the walk, and the audits that failed. The
+ * page is left behind afterwards: once Lighthouse has run in it, its fake clock no longer answers.
+ */
+async function lighthouseScore(screen: string): Promise<[number, string[]]> {
   const port = await freePort();
   const h = await startHarness({ clock: true, browserArgs: [`--remote-debugging-port=${port}`] });
+  let outcome: [number, string[]] | undefined;
+  try {
+    await walkScreens(h, async (at) => {
+      if (at !== screen) return;
+      const devtools = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+      try {
+        // Lighthouse runs its own timers in the page: let time flow while it looks.
+        await h.page.clock.resume();
+        const page = (await devtools.pages()).find((p) => p.url() === h.page.url());
+        if (!page) throw new Error('Lighthouse found no page at ' + h.page.url());
+        const result = await snapshot(page, {
+          config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } },
+          flags: { formFactor: 'mobile', screenEmulation: { disabled: true } },
+        });
+        const lhr = result?.lhr;
+        const failed = Object.values(lhr?.audits ?? {})
+          .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
+          .map((a) => a.id);
+        outcome = [Math.round((lhr?.categories.accessibility?.score ?? 0) * 100), failed];
+      } finally {
+        await devtools.disconnect();
+      }
+      throw new Reached();
+    });
+  } catch (error) {
+    if (!(error instanceof Reached)) throw error;
+  } finally {
+    await h.close();
+  }
+  if (!outcome) throw new Error(`the walk never reached the ${screen} screen`);
+  return outcome;
+}
+
+export async function accessibilityFigures(): Promise<void> {
+  const h = await startHarness({ clock: true });
   const elements = new Map<string, number>();
   const screensOf = new Map<string, Set<string>>();
-  const scores: [string, number, string[]][] = [];
   let states = 0;
   try {
-    const devtools = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
     await walkScreens(h, async (screen) => {
       for (const night of [false, true]) {
         await setNight(h.page, night);
@@ -42,25 +82,7 @@ export async function accessibilityFigures(): Promise<void> {
         }
       }
       await setNight(h.page, false);
-      const name = LIGHTHOUSE_SCREENS[screen];
-      if (!name) return;
-      // Lighthouse runs its own timers in the page: let time flow while it looks.
-      await h.page.clock.resume();
-      const pages = await devtools.pages();
-      const page = pages.find((p) => p.url() === h.page.url());
-      if (!page) throw new Error('Lighthouse found no page at ' + h.page.url());
-      const result = await snapshot(page, {
-        config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } },
-        flags: { formFactor: 'mobile', screenEmulation: { disabled: true } },
-      });
-      await h.page.clock.pauseAt(Date.now() + 1000);
-      const lhr = result?.lhr;
-      const failed = Object.values(lhr?.audits ?? {})
-        .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
-        .map((a) => a.id);
-      scores.push([name, Math.round((lhr?.categories.accessibility?.score ?? 0) * 100), failed]);
     });
-    await devtools.disconnect();
   } finally {
     await h.close();
   }
@@ -73,7 +95,8 @@ export async function accessibilityFigures(): Promise<void> {
       figure(`  axe ${key}`, `${n} elements`, `in ${screensOf.get(key)!.size} of ${states} screen states`);
     }
   }
-  for (const [name, score, failed] of scores) {
+  for (const [screen, name] of Object.entries(LIGHTHOUSE_SCREENS)) {
+    const [score, failed] = await lighthouseScore(screen);
     figure(`Lighthouse accessibility, ${name}`, String(score), `goal 100${failed.length ? '; failing: ' + failed.join(', ') : ''}`);
   }
 }

@@ -100,3 +100,82 @@ export async function illegibleOverMap(page: Page): Promise<string[]> {
     return failures;
   });
 }
+
+/**
+ * axe's contrast rule over the controls shown disabled, which it leaves out by itself: a
+ * greyed-out button still has to be read to know what it would do.
+ */
+export async function disabledTextFindings(page: Page): Promise<Finding[]> {
+  const count = await page.evaluate(() => {
+    const disabled = [...document.querySelectorAll('[aria-disabled="true"]')];
+    for (const el of disabled) {
+      el.removeAttribute('aria-disabled');
+      el.setAttribute('data-axe-disabled', '');
+    }
+    return disabled.length;
+  });
+  if (count === 0) return [];
+  try {
+    const results = await new AxeBuilder({ page }).withRules(['color-contrast']).include('[data-axe-disabled]').analyze();
+    return results.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? 'unknown',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+      summary: (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
+    }));
+  } finally {
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('[data-axe-disabled]')) {
+        el.removeAttribute('data-axe-disabled');
+        el.setAttribute('aria-disabled', 'true');
+      }
+    });
+  }
+}
+
+/** Shown texts with Cyrillic letters that no element around them marks as Russian. */
+export async function unmarkedRussian(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const parent = node.parentElement;
+      if (!/[\u0400-\u04FF]/.test(text) || !parent?.checkVisibility({ visibilityProperty: true })) continue;
+      if (parent.closest('[lang]')?.getAttribute('lang') !== 'ru') found.push(`"${text.trim().slice(0, 40)}" in .${[...parent.classList].join('.')}`);
+    }
+    return found;
+  });
+}
+
+/**
+ * Doubles the text size as a reader's browser setting would, and lists what then no longer
+ * fits: a page wider than the screen, or a text cut off by its box. Restores the size.
+ */
+export async function brokenAtDoubleText(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = document.documentElement;
+    const before = root.style.fontSize;
+    root.style.fontSize = `calc(2 * ${before || '100%'})`;
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const found: string[] = [];
+    try {
+      if (root.scrollWidth > innerWidth + 1) found.push(`the page is ${root.scrollWidth} px wide on a ${innerWidth} px screen`);
+      const screens = [...document.querySelectorAll<HTMLElement>('#app > *')].filter((el) => getComputedStyle(el).display !== 'none');
+      const top = screens.at(-1);
+      for (const el of top ? top.querySelectorAll<HTMLElement>('*') : []) {
+        if (!el.checkVisibility({ visibilityProperty: true }) || !(el.textContent ?? '').trim()) continue;
+        const style = getComputedStyle(el);
+        const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+        const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+        if ((clipsX && el.scrollWidth > el.clientWidth + 1) || (clipsY && el.scrollHeight > el.clientHeight + 1)) {
+          found.push(`.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}" cut off`);
+        }
+      }
+    } finally {
+      root.style.fontSize = before;
+    }
+    return found;
+  });
+}
