@@ -33,7 +33,7 @@ export function describeFindings(screen: string, findings: Finding[]): string {
 }
 
 /** Control role classes whose boxes are tap targets. */
-const TARGETS = '.captionButton, .transparentButton, .button, .selectorButtonBig, .selectorButton, .textButton, .digitsTableTD, .listItemIconRatingStar, .listItemRightTD, .listItemTable';
+const TARGETS = '.captionButton, .transparentButton, .button, .selectorButtonBig, .selectorButton, .textButton, .digitsTableTD, .listItemIconRatingStar, .listItemRightTD, .listItemTable, .timeItem';
 
 /** The controls shown on the top screen that are smaller than `min` CSS px either way, with their size. */
 export async function smallTargets(page: Page, min = 44): Promise<string[]> {
@@ -165,13 +165,23 @@ export async function brokenAtDoubleText(page: Page): Promise<string[]> {
       const screens = [...document.querySelectorAll<HTMLElement>('#app > *')].filter((el) => getComputedStyle(el).display !== 'none');
       const top = screens.at(-1);
       for (const el of top ? top.querySelectorAll<HTMLElement>('*') : []) {
-        if (!el.checkVisibility({ visibilityProperty: true }) || !(el.textContent ?? '').trim()) continue;
+        // the map's own labels are the provider's; only the app's texts are looked at
+        if (el.closest('.fullScreenMap') || !el.checkVisibility({ visibilityProperty: true })) continue;
+        const texts = [...el.childNodes].filter((n) => n.nodeType === 3 && n.textContent!.trim() !== '');
+        if (texts.length === 0) continue;
+        const name = `.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const box = range.getBoundingClientRect();
         const style = getComputedStyle(el);
-        const clipsX = style.overflowX === 'hidden' || style.overflowX === 'clip';
         const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
-        if ((clipsX && el.scrollWidth > el.clientWidth + 1) || (clipsY && el.scrollHeight > el.clientHeight + 1)) {
-          found.push(`.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}" cut off`);
-        }
+        let scroller: HTMLElement | null = el;
+        while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;
+        // a strip that scrolls sideways (the finder's tabs) may run past the screen's edge
+        if (!scroller && (box.left < -1 || box.right > innerWidth + 1)) found.push(`${name} runs off the screen`);
+        // wider than its box: cut off where the box clips, else spilling out of its backing
+        else if (scroller !== el && el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1) found.push(`${name} is wider than its box`);
+        else if (clipsY && el.scrollHeight > el.clientHeight + 1) found.push(`${name} is cut off`);
       }
     } finally {
       root.style.fontSize = before;
