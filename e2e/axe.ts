@@ -189,3 +189,33 @@ export async function brokenAtDoubleText(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/**
+ * Tabs through the controls of the page, once round, and lists those whose keyboard focus
+ * does not show: no ring of at least 2 px in a colour of its own. Focus is left where Tab took it.
+ */
+export async function focusNotShown(page: Page, most = 60): Promise<string[]> {
+  const found: string[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      el.dataset.axeTabbed ??= String(document.querySelectorAll('[data-axe-tabbed]').length);
+      const style = getComputedStyle(el);
+      const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2 && style.outlineColor !== style.backgroundColor;
+      return {
+        id: el.dataset.axeTabbed,
+        name: `${el.getAttribute('role') ?? el.tagName.toLowerCase()} .${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`,
+        shown: el.matches(':focus-visible') && ring,
+      };
+    });
+    if (!focused) continue;
+    if (seen.has(focused.id)) break;
+    seen.add(focused.id);
+    if (!focused.shown) found.push(focused.name);
+  }
+  await page.evaluate(() => document.querySelectorAll('[data-axe-tabbed]').forEach((el) => el.removeAttribute('data-axe-tabbed')));
+  return found;
+}
