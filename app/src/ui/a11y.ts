@@ -2,6 +2,7 @@
 // screen's heading and landmark, where focus goes when screens change, dialogs that keep Tab
 // inside, and texts of another language.
 import './focus.css';
+import { setTimer } from '../platform/clock';
 import type { CxElement } from './elements';
 
 const focusable =
@@ -23,8 +24,26 @@ export function markScreen(screen: CxElement): void {
   if (!screen.hasAttribute('role')) screen.setAttribute('role', 'main');
 }
 
+/**
+ * Runs a move of focus into `screen` once the code that shows it has finished: focus() lays the
+ * page out at once, and the screen's maker often still adds to it. Left alone when the screen
+ * has gone meanwhile or its maker has put focus inside it already (a text box).
+ */
+function whenShown(screen: CxElement, move: () => void): void {
+  setTimer(() => {
+    if (!isShown(screen)) return;
+    const active = document.activeElement;
+    if (active && active !== screen && screen.contains(active)) return;
+    move();
+  }, 0);
+}
+
 /** Moves focus into a screen just shown: its dialog's first button, its caption, else its first control. */
 export function focusScreen(screen: CxElement): void {
+  whenShown(screen, () => focusNow(screen));
+}
+
+function focusNow(screen: CxElement): void {
   if (!screen.isConnected) return;
   const dialog = screen.getAttribute('role') === 'alertdialog';
   const candidates: HTMLElement[] = dialog ? [] : Array.from(screen.querySelectorAll<HTMLElement>('[role="heading"]'));
@@ -42,11 +61,13 @@ export function focusScreen(screen: CxElement): void {
 export function refocusScreen(screen: CxElement): void {
   const previous = screen.cxReturnFocus;
   screen.cxReturnFocus = null;
-  if (previous instanceof HTMLElement && screen.contains(previous) && isShown(previous)) {
-    previous.focus({ preventScroll: true });
-  } else {
-    focusScreen(screen);
-  }
+  whenShown(screen, () => {
+    if (previous instanceof HTMLElement && screen.contains(previous) && isShown(previous)) {
+      previous.focus({ preventScroll: true });
+    } else {
+      focusNow(screen);
+    }
+  });
 }
 
 /** Keeps in mind the control of the screen that is about to be covered, for the way back. */

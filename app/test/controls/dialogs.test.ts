@@ -9,7 +9,7 @@ import { createButton } from '../../src/controls/button';
 import { btBack, createCaption, createCaptionButton } from '../../src/controls/caption';
 import { showCancelMessage, showConfirmation, showMessage, tryLater } from '../../src/controls/messageBox';
 import { installPlatform, resetPlatform } from '../../src/platform';
-import { cxCreateDiv, type CxElement } from '../../src/ui/elements';
+import { cxCreateDiv, cxCreateInput, type CxElement } from '../../src/ui/elements';
 import { resetStack, uiShow, uiStack, uiSystemBack } from '../../src/ui/stack';
 
 function tap(el: Element) {
@@ -97,6 +97,23 @@ describe('caption bar', () => {
     tap(button);
     await settle();
     expect(uiStack.map((s) => s.dataset.name)).toEqual(['A']);
+  });
+});
+
+describe('screen focus', () => {
+  // The move into a new screen waits for its maker to finish, and gives way to the maker's own.
+  it.each([
+    ['its caption', false],
+    ['the text box its maker focused', true],
+  ])('a new screen focuses %s', async (_case, own) => {
+    await screens('A');
+    const root = cxCreateDiv();
+    createCaption(root, { caption: 'Qeyd' });
+    const input = cxCreateInput({ parent: root });
+    uiShow(root);
+    if (own) input.focus();
+    await settle();
+    expect(document.activeElement).toBe(own ? input : root.querySelector('.captionText'));
   });
 });
 
