@@ -7,6 +7,7 @@ import { measureStart } from './start';
 import { LOAD, measureLoad } from './load';
 import { CPU_SLOWDOWN, PHONE_NETWORK } from './phone';
 import { printFleetLoad } from './fleetLoad';
+import { accessibilityFigures } from './accessibility';
 
 const ms = (v: number) => v.toFixed(v < 10 ? 1 : 0) + ' ms';
 const spread = (s: { low: number; high: number }, unit = (v: number) => ms(v)) => `spread ${unit(s.low)}–${unit(s.high)}`;
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
     `${ratio(load.pollRps / load.helloRps, 0.6, 'above')}; ${load.pollRps.toFixed(0)} polls/s answered ${load.pollStatus}, ${load.helloRps.toFixed(0)} hello/s`,
   );
   await printFleetLoad();
+  await accessibilityFigures();
 }
 
 main().catch((error) => {

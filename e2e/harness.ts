@@ -23,6 +23,8 @@ export interface HarnessOptions {
   appDir?: string;
   /** The app server forwards /taxi/… and /cloud/… to the services, as `npm start` does. */
   oneOrigin?: boolean;
+  /** More Chromium switches, such as a remote debugging port for other tools. */
+  browserArgs?: string[];
 }
 
 export interface Harness {
@@ -48,10 +50,10 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || findChromium() || '/usr/bin/chromium';
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 
@@ -85,7 +87,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     fleetAuto: false,
     oneOrigin: options.oneOrigin,
   });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(options.browserArgs);
   const context = await newPhoneContext(browser, options.position === undefined ? BAKU_CENTRE : options.position);
   if (options.clock) await context.clock.install();
   const page = await context.newPage();

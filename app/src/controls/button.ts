@@ -1,5 +1,6 @@
 // Rounded text buttons.
 import { IsNullOrEmpty } from '../base/values';
+import { markLanguage } from '../ui/a11y';
 import { cxCreateDiv, cxCreateSpan, setBackground, type CxElement } from '../ui/elements';
 import { type Rich, isEmptyRich } from '../ui/richtext';
 import { addClickHandler } from '../ui/touch';
@@ -15,7 +16,7 @@ export interface ButtonDescription {
 /** A rounded text button; without a caption it keeps its height with a no-break space. */
 export function createButton(parent: HTMLElement, description: ButtonDescription): CxElement {
   const button = cxCreateDiv({ parent, className: description.className ? 'button ' + description.className : 'button' });
-  cxCreateSpan({ parent: button, markup: isEmptyRich(description.caption) ? '\u00a0' : description.caption });
+  markLanguage(cxCreateSpan({ parent: button, markup: isEmptyRich(description.caption) ? '\u00a0' : description.caption }));
   if (description.backgroundData) {
     setBackground(button, description.backgroundData, IsNullOrEmpty(description.backgroundSize) ? '1.25em' : (description.backgroundSize as string));
   }

@@ -1,4 +1,6 @@
 // Caption bars and their circular icon buttons, with the standard Back button.
+import { markHeading, markLanguage } from '../ui/a11y';
+import { iconName } from '../ui/consts';
 import { cxCreateDiv, cxCreateTable, cxCreateTD, cxCreateTR, setBackground, type CxElement } from '../ui/elements';
 import { type Rich, isEmptyRich, setRich } from '../ui/richtext';
 import { uiBack } from '../ui/stack';
@@ -13,6 +15,8 @@ export interface CaptionButtonDescriptor {
   /** Width of the image; "1.25em" when absent. */
   size?: string;
   caption?: Rich;
+  /** The name read for a button without a caption; the picture's name from the texts table when absent. */
+  label?: string;
 }
 
 export interface CaptionButtons {
@@ -44,6 +48,12 @@ export function createCaptionButton(parent: HTMLElement, descriptor: CaptionButt
       button.cxBackParams = descriptor;
     }
   }
+  if (isEmptyRich(descriptor.caption)) {
+    const label = descriptor.label ?? iconName(descriptor.backgroundData ?? '');
+    if (label !== '') button.setAttribute('aria-label', label);
+  } else {
+    markLanguage(button);
+  }
   addClickHandler(button, { onClick: descriptor.onClick });
   return button;
 }
@@ -63,7 +73,10 @@ export function createCaption(parent: HTMLElement, description: CaptionDescripti
   const buttons = description.buttons ?? {};
   if (buttons.left) createCaptionButton(left, buttons.left);
   if (!isEmptyRich(description.caption)) {
-    setRich(cxCreateDiv({ parent: center, className: 'captionText' }), description.caption);
+    const text = cxCreateDiv({ parent: center, className: 'captionText' });
+    setRich(text, description.caption);
+    markHeading(text);
+    markLanguage(text);
   } else if (buttons.center) {
     createCaptionButton(center, buttons.center);
   }

@@ -24,6 +24,9 @@ export const ControlsConsts = {
   /** With its trailing blank. */
   commentPlaceholderCaption: 'Şərh ',
   sendCaption: 'Göndərmək',
+  /** The stars as read out: "5 ulduz". */
+  ratingCaption: 'Qiymət',
+  starSuffix: ' ulduz',
   // the address comments, the address finder's tabs and its search form
   notesCapt: 'Qeyd',
   entranceCaption: 'Blok',

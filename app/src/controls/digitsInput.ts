@@ -1,9 +1,12 @@
 // A full screen on which a number is typed with an on-screen keypad into a fixed mask. It
 // knows nothing of phones or codes and never closes itself: the caller's action decides.
+import { isDisablerShown } from '../net/disabler';
+import { markHeading } from '../ui/a11y';
+import { iconName } from '../ui/consts';
 import { cxCreateDiv, cxCreateTable, cxCreateTD, cxCreateTR, type CxElement } from '../ui/elements';
 import { type Rich, image, setRich } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
-import { addClickHandler } from '../ui/touch';
+import { addClickHandler, setControlDisabled } from '../ui/touch';
 import { createCaption, type CaptionButtons } from './caption';
 import { ControlsConsts } from './consts';
 
@@ -75,8 +78,10 @@ export function showInputDigitsControl(params: DigitsInputParams): DigitsInputSc
   createCaption(root, { buttons: params.buttons ?? {}, transparent: params.transparent });
 
   const wrapper = cxCreateDiv({ className: 'tableWrapper', parent: root });
-  cxCreateDiv({ className: 'digitsPrompt', parent: wrapper, markup: params.prompt });
+  markHeading(cxCreateDiv({ className: 'digitsPrompt', parent: wrapper, markup: params.prompt }));
   const numberLine = cxCreateDiv({ className: 'numberSpan font150', parent: wrapper });
+  // What was typed is read out as it changes.
+  numberLine.setAttribute('aria-live', 'polite');
 
   const keypad = cxCreateTable({ className: 'digitsTable width100', parent: wrapper });
   const confirmRow = cxCreateDiv({ className: 'digitsConfirmRow', parent: wrapper });
@@ -86,7 +91,7 @@ export function showInputDigitsControl(params: DigitsInputParams): DigitsInputSc
   function layout(): void {
     display = prepareDisplayNumber(value, mask);
     numberLine.textContent = display.displayValue === '' ? NBSP : display.displayValue;
-    confirmButton.classList.toggle('disabledButton', !display.ok);
+    setControlDisabled(confirmButton, !display.ok);
   }
 
   const screen: DigitsInputScreen = {
@@ -123,6 +128,7 @@ export function showInputDigitsControl(params: DigitsInputParams): DigitsInputSc
         const icon = image(key + '.png', 'digitsKeyIcon');
         icon.style.width = '1em';
         setRich(td, icon);
+        td.setAttribute('aria-label', iconName(key + '.png'));
         addClickHandler(td, { onClick: key === 'clear' ? screen.clear : screen.backspace });
       } else {
         setRich(td, key);
@@ -131,6 +137,18 @@ export function showInputDigitsControl(params: DigitsInputParams): DigitsInputSc
     });
   }
   addClickHandler(confirmButton, { onClick: screen.confirm });
+
+  // A keyboard types on the keypad too; keys that a focused control takes do not get here.
+  root.addEventListener('keydown', (event) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || isDisablerShown()) return;
+    const target = event.target as HTMLElement | null;
+    if (target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA')) return;
+    if (/^[0-9]$/.test(event.key)) screen.pressDigit(event.key);
+    else if (event.key === 'Backspace') screen.backspace();
+    else if (event.key === 'Enter') screen.confirm();
+    else return;
+    event.preventDefault();
+  });
 
   layout();
   uiShow(root);

@@ -2,6 +2,7 @@
 // app on the stack like any other, which the caller's actions remove.
 import { ShellSettings } from '../base/shell';
 import { platform } from '../platform';
+import { markAlertDialog, markLanguage } from '../ui/a11y';
 import { cxCreateDiv, type CxElement } from '../ui/elements';
 import { type Rich, richToText } from '../ui/richtext';
 import { uiBack, uiShow } from '../ui/stack';
@@ -35,7 +36,9 @@ function buildMessageScreen(message: Rich, flipDirection?: string): { root: CxEl
   const root = cxCreateDiv({ className: 'centeredContentWrapper', flipDirection });
   const content = cxCreateDiv({ parent: root, className: 'centeredContent' });
   const messageBlock = cxCreateDiv({ parent: content, className: 'centeredContentMessage' });
-  cxCreateDiv({ parent: messageBlock, markup: message });
+  const text = cxCreateDiv({ parent: messageBlock, markup: message });
+  markLanguage(text);
+  markAlertDialog(root, text);
   const toolbar = cxCreateDiv({ parent: messageBlock, className: 'toolbar' });
   return { root, toolbar };
 }

@@ -33,17 +33,22 @@ export function showRateForm(params: RateFormParams): void {
   const body = cxCreateDiv({ parent: root, className: 'listBody' });
 
   const starsRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding rateStars' });
+  starsRow.setAttribute('role', 'radiogroup');
+  starsRow.setAttribute('aria-label', ControlsConsts.ratingCaption);
   const stars: HTMLElement[] = [];
   const drawStars = () => {
     stars.forEach((star, i) => {
       const filled = rating !== null && i < rating;
       setBackground(star, filled ? 'star1.png' : 'star0.png', picSizeEm);
       star.classList.toggle('rateStarFilled', filled);
+      star.setAttribute('aria-checked', String(rating === i + 1));
     });
   };
   for (let k = 1; k <= starCount; k++) {
     const star = cxCreateDiv({ parent: starsRow, className: 'listItemIconRatingStar' });
     star.setAttribute('data-star', String(k));
+    star.setAttribute('role', 'radio');
+    star.setAttribute('aria-label', k + ControlsConsts.starSuffix);
     addClickHandler(star, {
       transparent: true,
       onClick: () => {

@@ -68,7 +68,7 @@ export function showSelectableList<T extends ListItem = ListItem>(description: S
           parent: row,
           item,
           onClick: () => onSelect(item),
-          onHold: () => description.onHold?.(item, undefined, row),
+          onHold: description.onHold ? () => description.onHold?.(item, undefined, row) : undefined,
         });
     }
     body.appendChild(fragment);

@@ -56,7 +56,7 @@ export function showSuperList(description: SuperListDescription): void {
         parent: row,
         item: record,
         onClick: () => record.onSelect?.(record, fillItems),
-        onHold: () => record.onHold?.(record, fillItems),
+        onHold: record.onHold ? () => record.onHold?.(record, fillItems) : undefined,
       });
       actionRows.push(row);
     }
@@ -79,8 +79,11 @@ export function showSuperList(description: SuperListDescription): void {
         onClick: () => {
           copy.checked = !copy.checked;
           if (parts.divPic) setBackground(parts.divPic, copy.checked ? CHECKED : UNCHECKED, picSizeEm);
+          row.setAttribute('aria-checked', String(copy.checked));
         },
       });
+      row.setAttribute('role', 'checkbox');
+      row.setAttribute('aria-checked', String(checked));
     }
   }
 

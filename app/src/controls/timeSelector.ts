@@ -69,6 +69,7 @@ const scrollAnimationMs = 200;
 const animationStepMs = 16;
 const checkDelayMs = 300;
 const visibleRows = 3;
+let wheelCount = 0;
 
 /** The four presets, in the order shown; each call gives fresh records. */
 export function timePresets(): TimeRecord[] {
@@ -164,9 +165,14 @@ interface Wheel {
  * One wheel: a scroller of equal rows (a blank row, the items, a blank row) three rows high,
  * so that the middle row is the selection, under a veil that lets taps through.
  */
-function createWheel<T>(parent: HTMLElement, texts: string[], values: T[], onValue: (value: T) => void): Wheel {
+function createWheel<T>(parent: HTMLElement, texts: string[], values: T[], onValue: (value: T) => void, label = ''): Wheel {
   const holder = cxCreateDiv({ parent, className: 'timeWheelHolder' });
   const scroller = cxCreateDiv({ parent: holder, className: 'timeWheel' });
+  // To assistive technology a wheel is a list box: one stop of Tab, the arrows move it a row.
+  scroller.setAttribute('role', 'listbox');
+  scroller.setAttribute('aria-label', label);
+  scroller.tabIndex = 0;
+  const idPrefix = `cxWheel${++wheelCount}_`;
   const overlay = cxCreateDiv({ parent: holder, className: 'timeOverlay' });
   const last = texts.length - 1;
   let rowHeight = 0;
@@ -179,6 +185,10 @@ function createWheel<T>(parent: HTMLElement, texts: string[], values: T[], onVal
   stub();
   const rows = texts.map((text, index) => {
     const row = cxCreateDiv({ parent: scroller, className: 'timeItem', markup: text });
+    row.setAttribute('role', 'option');
+    row.setAttribute('aria-selected', 'false');
+    row.id = idPrefix + index;
+    row.tabIndex = -1;
     // The wheel's movement is the feedback; a highlight would flash under every scroll.
     addClickHandler(row, {
       transparent: true,
@@ -234,8 +244,11 @@ function createWheel<T>(parent: HTMLElement, texts: string[], values: T[], onVal
     const k = clamp(Math.round(index), last);
     if (k === current) return;
     rows[current]?.classList.remove('timeItemSelected');
+    rows[current]?.setAttribute('aria-selected', 'false');
     current = k;
     rows[k]?.classList.add('timeItemSelected');
+    rows[k]?.setAttribute('aria-selected', 'true');
+    scroller.setAttribute('aria-activedescendant', idPrefix + k);
     const target = k * heightOfRow();
     const done = () => onValue(values[k]);
     if (!jumped) {
@@ -280,6 +293,16 @@ function createWheel<T>(parent: HTMLElement, texts: string[], values: T[], onVal
     }
     if (current >= 0) onValue(values[current]);
   }
+
+  const keySteps: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -visibleRows, PageDown: visibleRows, Home: -Infinity, End: Infinity };
+  scroller.addEventListener('keydown', (event) => {
+    const step = keySteps[event.key];
+    if (step === undefined || event.altKey || event.ctrlKey || event.metaKey) return;
+    event.preventDefault();
+    clearTimer(checkTimer);
+    checkTimer = null;
+    select(Number.isFinite(step) ? current + step : step < 0 ? 0 : last);
+  });
 
   return { measure, select, selected: () => current, settle };
 }
@@ -330,15 +353,15 @@ export function showTimeSelector(params: TimeSelectorParams): void {
     custom.Date = day.Date;
     custom.DateLocal = day.DateLocal;
     updateCustom();
-  });
+  }, ControlsConsts.dateCaption);
   const hourWheel = createWheel(hourColumn, hours.map(String), hours, (hour) => {
     custom.Hour = hour;
     updateCustom();
-  });
+  }, ControlsConsts.hourCaption);
   const minuteWheel = createWheel(minuteColumn, minutes.map((m) => twoDigits(asNumber(m))), minutes, (minute) => {
     custom.Minute = minute;
     updateCustom();
-  });
+  }, ControlsConsts.minuteCaption);
   const wheels = [dayWheel, hourWheel, minuteWheel];
 
   const applyRow = cxCreateDiv({ parent: body, className: 'timeApplyRow' });

@@ -87,12 +87,15 @@ export function showAddressFinderList(params: AddressFinderParams): AddressFinde
   createCaption(root, { caption, buttons: { left: btBack } });
   const body = cxCreateDiv({ parent: root, className: 'listBody' });
   const tabRow = cxCreateDiv({ parent: body, className: 'listItem addressTabRow' });
+  tabRow.setAttribute('role', 'tablist');
   const tabButtons = new Map<FinderMode, CxElement>();
   for (const tab of tabs) {
     const button = createCaptionButton(tabRow, {
       className: 'selectorButton selectorButtonTab',
       onClick: () => applyMode(tab.mode),
     });
+    button.setAttribute('role', 'tab');
+    button.setAttribute('aria-selected', 'false');
     cxCreateImg({ parent: button, src: imagesPath + tab.image });
     cxCreateDiv({ parent: button, className: 'smallComment', markup: tab.text });
     if (!allowedModes.includes(tab.mode)) button.style.display = 'none';
@@ -224,7 +227,11 @@ export function showAddressFinderList(params: AddressFinderParams): AddressFinde
     });
   };
 
-  const mark = (mode: FinderMode) => tabButtons.get(mode)?.classList.add('selectorButtonSelected');
+  const mark = (mode: FinderMode) => {
+    const tab = tabButtons.get(mode);
+    tab?.classList.add('selectorButtonSelected');
+    tab?.setAttribute('aria-selected', 'true');
+  };
 
   function applyMode(mode: string): void {
     if (mode === 'Map') {
@@ -238,7 +245,10 @@ export function showAddressFinderList(params: AddressFinderParams): AddressFinde
     clearItems();
     // an answer still on its way belongs to the mode being left
     latestSearch = '';
-    for (const button of tabButtons.values()) button.classList.remove('selectorButtonSelected');
+    for (const button of tabButtons.values()) {
+      button.classList.remove('selectorButtonSelected');
+      button.setAttribute('aria-selected', 'false');
+    }
     switch (mode) {
       case 'Near':
         mark('Near');

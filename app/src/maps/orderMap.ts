@@ -16,7 +16,8 @@ import {
   MxSetZoom,
   type PlacemarkHandle,
 } from './mapOperations';
-import { createOverlayButton } from './overlayButton';
+import { markHeading } from '../ui/a11y';
+import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import { startScreenMap } from './screenMap';
 import './mapScreens.css';
 
@@ -54,12 +55,13 @@ export function showMap(params: ShowMapParams = {}): OrderMapHandle {
   const mapArea = cxCreateDiv({ className: 'fullScreenMap', parent: root });
   const overlay = cxCreateDiv({ className: 'fullScreenOverlay orderMapOverlay', parent: root });
   const caption = cxCreateDiv({ className: 'orderMapCaption', parent: overlay, markup: NBSP });
+  markHeading(caption);
 
-  createOverlayButton(overlay, 'left.png', () => params.onBackClick?.(), { left: '0.25em', top: '0.25em' });
-  createOverlayButton(overlay, 'call.png', () => params.onCallClick?.(), { right: '0.25em', top: '0.25em' });
-  createOverlayButton(overlay, 'zoom.png', () => setMapBounds(), { left: '0.25em', bottom: '0.25em' });
-  createOverlayButton(overlay, 'minus.png', () => zoomBy(-1), { left: '2.25em', bottom: '0.25em' });
-  createOverlayButton(overlay, 'plus.png', () => zoomBy(1), { left: '4.25em', bottom: '0.25em' });
+  createOverlayButton(overlay, 'left.png', () => params.onBackClick?.(), atTopLeft);
+  createOverlayButton(overlay, 'call.png', () => params.onCallClick?.(), atTopRight);
+  createOverlayButton(overlay, 'zoom.png', () => setMapBounds(), atBottomLeft(0));
+  createOverlayButton(overlay, 'minus.png', () => zoomBy(-1), atBottomLeft(1));
+  createOverlayButton(overlay, 'plus.png', () => zoomBy(1), atBottomLeft(2));
 
   function zoomBy(step: number): void {
     const zoom = MxGetZoom(map, mapType());

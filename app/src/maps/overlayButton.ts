@@ -4,6 +4,17 @@ import type { CxElement } from '../ui/elements';
 
 export type EdgeOffsets = Partial<Record<'left' | 'right' | 'top' | 'bottom', string>>;
 
+// Each button is one tap target (--cx-tap) wide, kept clear of notches and home bars.
+const edge = (side: 'top' | 'bottom' | 'left' | 'right') => `calc(0.25em + env(safe-area-inset-${side}))`;
+
+/** The place of a button in the top corners, or the index-th of the row at the bottom left. */
+export const atTopLeft: EdgeOffsets = { left: edge('left'), top: edge('top') };
+export const atTopRight: EdgeOffsets = { right: edge('right'), top: edge('top') };
+export const atBottomLeft = (index: number): EdgeOffsets => ({
+  left: index === 0 ? edge('left') : `calc(${edge('left')} + ${index} * var(--cx-tap))`,
+  bottom: edge('bottom'),
+});
+
 export function createOverlayButton(parent: HTMLElement, image: string, onClick: () => void, at: EdgeOffsets): CxElement {
   const button = createCaptionButton(parent, { backgroundData: image, onClick, className: 'transparentButton' });
   Object.assign(button.style, at);

@@ -6,6 +6,7 @@ import { cxGeoLocate } from '../platform/geolocate';
 import { type CxElement, cxCreateDiv, cxCreateImg } from '../ui/elements';
 import { uiShow } from '../ui/stack';
 import { overlayTransparentBackground } from '../ui/styles';
+import { markHeading } from '../ui/a11y';
 import { addClickHandler } from '../ui/touch';
 import {
   type MapHandle,
@@ -22,7 +23,7 @@ import {
   convertPoint,
 } from './mapOperations';
 import type { Address } from './address';
-import { createOverlayButton } from './overlayButton';
+import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import { startScreenMap } from './screenMap';
 import './mapScreens.css';
 
@@ -87,7 +88,7 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   const frame = cxCreateDiv({ className: 'mapFrame', parent: overlay });
   cxCreateDiv({ className: 'mapFrameTop', parent: frame });
   const upper = cxCreateDiv({ className: 'mapFrameUpper', parent: frame });
-  cxCreateDiv({ className: 'mapCaption', parent: upper, markup: setup.caption });
+  markHeading(cxCreateDiv({ className: 'mapCaption', parent: upper, markup: setup.caption }));
   const addressLine = cxCreateDiv({ className: 'mapAddressLine', parent: upper, markup: NBSP });
   cxCreateDiv({ className: 'mapFrameMiddle', parent: frame });
   const lower = cxCreateDiv({ className: 'mapFrameLower', parent: frame });
@@ -99,11 +100,11 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   cxCreateDiv({ className: 'mapFrameBottom', parent: frame });
 
   const buttons = [
-    createOverlayButton(overlay, 'location.png', () => state.map && gotoCenter(), { left: '0.25em', bottom: '0.25em' }),
-    createOverlayButton(overlay, 'minus.png', () => zoomBy(-1), { left: '2.25em', bottom: '0.25em' }),
-    createOverlayButton(overlay, 'plus.png', () => zoomBy(1), { left: '4.25em', bottom: '0.25em' }),
-    createOverlayButton(overlay, 'left.png', () => setup.onBack?.(), { left: '0.25em', top: '0.25em' }),
-    createOverlayButton(overlay, setup.rightImage, () => setup.onRight?.(), { right: '0.25em', top: '0.25em' }),
+    createOverlayButton(overlay, 'location.png', () => state.map && gotoCenter(), atBottomLeft(0)),
+    createOverlayButton(overlay, 'minus.png', () => zoomBy(-1), atBottomLeft(1)),
+    createOverlayButton(overlay, 'plus.png', () => zoomBy(1), atBottomLeft(2)),
+    createOverlayButton(overlay, 'left.png', () => setup.onBack?.(), atTopLeft),
+    createOverlayButton(overlay, setup.rightImage, () => setup.onRight?.(), atTopRight),
   ];
 
   const handOver = () =>

@@ -2,4 +2,6 @@
 export const NetConsts = {
   /** Shown when the service refuses an order without giving a reason. */
   orderRefusedMessage: 'Произошла ошибка',
+  /** Read out by screen readers while the busy indicator is up. */
+  busyMessage: 'Gözləyin…',
 } as const;

@@ -3,6 +3,7 @@
 // within those 100 ms keeps it up without a gap. Shared, not counted; timers are never
 // cancelled (each one checks the state when it fires).
 import { setTimer } from '../platform/clock';
+import { NetConsts } from './consts';
 
 export type HourGlassState = 'hidden' | 'deferred' | 'visible' | 'hideSoon';
 
@@ -13,6 +14,7 @@ const PICTURE = 'Images/Applications/hourglass.png';
 let hourGlassState: HourGlassState = 'hidden';
 let layer: HTMLDivElement | null = null;
 let picture: HTMLImageElement | null = null;
+let announcer: HTMLDivElement | null = null;
 let offsetPx = 0;
 
 export function getHourGlassState(): HourGlassState {
@@ -34,6 +36,19 @@ function ensureLayer(): HTMLDivElement | null {
   return layer;
 }
 
+/** A polite live region kept in the page, so that a change of its text is announced. */
+function announce(text: string): void {
+  if (typeof document === 'undefined') return;
+  if (!announcer || !announcer.isConnected) {
+    announcer = document.createElement('div');
+    announcer.className = 'cxVisuallyHidden';
+    announcer.setAttribute('role', 'status');
+    announcer.setAttribute('aria-live', 'polite');
+    document.body.appendChild(announcer);
+  }
+  announcer.textContent = text;
+}
+
 function appContent(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('app');
 }
@@ -44,11 +59,13 @@ function displayIndicator(): void {
   if (!el) return;
   if (picture) picture.style.removeProperty('display');
   el.style.display = 'block';
+  announce(NetConsts.busyMessage);
 }
 
 function removeIndicator(): void {
   appContent()?.classList.remove('blurred');
   if (layer) layer.style.display = 'none';
+  if (announcer) announcer.textContent = '';
 }
 
 function startShowTimer(): void {
@@ -127,4 +144,6 @@ export function resetHourglass(): void {
   layer?.remove();
   layer = null;
   picture = null;
+  announcer?.remove();
+  announcer = null;
 }

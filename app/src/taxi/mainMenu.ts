@@ -11,7 +11,7 @@ import { showConfirmation } from '../controls/messageBox';
 import { showInfoPage, showMemoEditor } from '../controls/memo';
 import { showSelectableList, type SelectableListHandle } from '../controls/selectableList';
 import type { ListItem } from '../ui/listItems';
-import { block, br, centered, image, type Rich } from '../ui/richtext';
+import { block, br, centered, image, inLanguage, type Rich } from '../ui/richtext';
 import { uiBack } from '../ui/stack';
 import { detectDeviceClass, fontSize, styleSetDay, styleSetNight } from '../ui/styles';
 import { logout } from './authorization';
@@ -114,9 +114,9 @@ function confirmClearing(message: string, clear: (callbacks: ActionCallbacks<voi
 export function aboutMessage(): Rich {
   return centered(
     image('logo_big.png', 'aboutLogo'),
-    block('smallBodyText', T.aboutProductMessage),
+    block('smallBodyText', inLanguage('ru', T.aboutProductMessage)),
     br(),
-    block('smallBodyText', T.licenseAgreementCaption, br(), T.privacyPolicyCaption, br(), GlobalConsts.makerWebAddress),
+    block('smallBodyText', inLanguage('ru', T.licenseAgreementCaption, br(), T.privacyPolicyCaption), br(), GlobalConsts.makerWebAddress),
   );
 }
 
@@ -128,12 +128,22 @@ export function showAbout(): void {
   });
 }
 
+/** The two display-mode rows say which of them is in use. */
+function markDisplayModes(root: HTMLElement): void {
+  const night = document.documentElement.classList.contains('cx-night');
+  root.querySelectorAll<HTMLElement>('.listBody > .listItem').forEach((row, i) => {
+    if (i > 1) return;
+    row.setAttribute('role', 'radio');
+    row.setAttribute('aria-checked', String(night === (i === 1)));
+  });
+}
+
 /** The settings screen: the display modes apply at once and the screen stays. */
 export function showDebug(): void {
   const lines = deviceDiagnostics();
   const text: Rich[] = [];
-  lines.forEach((line, i) => text.push(i > 0 ? br() : null, line));
-  showSelectableList({
+  lines.forEach((line, i) => text.push(i > 0 ? br() : null, i === 0 ? inLanguage('ru', line) : line));
+  const list = showSelectableList({
     caption: T.settingCaption,
     buttons: { left: btBack },
     items: [
@@ -144,8 +154,10 @@ export function showDebug(): void {
     onSelect: (row: { ID?: unknown }) => {
       if (row.ID === 'Day') styleSetDay();
       else if (row.ID === 'Night') styleSetNight();
+      markDisplayModes(list.root);
     },
   });
+  markDisplayModes(list.root);
 }
 
 // --- device diagnostics -------------------------------------------------------------------

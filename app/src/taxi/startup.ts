@@ -7,6 +7,7 @@ import { deploymentSettings } from '../base/deployment';
 import { platform } from '../platform/index';
 import { clearTimer, setTimer } from '../platform/clock';
 import type { TimerId } from '../platform/clock';
+import { installKeyboardBack } from '../ui/a11y';
 import { uiSystemBack } from '../ui/stack';
 import { TaxiClientApplication } from './application';
 import { startPushRegistration } from './push';
@@ -41,6 +42,7 @@ export function bodyLoaded(): void {
   listenForPlatformReady();
   platform.history.push(GlobalConsts.applicationTitle);
   platform.history.onBack(uiSystemBack);
+  installKeyboardBack(uiSystemBack);
   platformStartApplication(() => {
     const settings = deploymentSettings();
     new TaxiClientApplication(settings.taxiService, settings.siteName).startApplication();

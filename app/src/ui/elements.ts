@@ -15,6 +15,8 @@ export interface CxElement extends HTMLElement {
   cxKind?: string;
   cxBackParams?: unknown;
   cxRefresh?: () => void;
+  /** The control that had focus when the screen was covered, focused again when it shows. */
+  cxReturnFocus?: Element | null;
   flipDirection?: string;
 }
 
@@ -34,7 +36,12 @@ export function cxCreateElement<K extends ElementKind>(description: ElementDescr
 
 export const cxCreateDiv = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'div' });
 export const cxCreateSpan = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'span' });
-export const cxCreateTable = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'table' });
+/** The app's tables lay things out; to assistive technology they are no tables. */
+export function cxCreateTable(d: ElementDescription = {}) {
+  const table = cxCreateElement({ ...d, kind: 'table' });
+  table.setAttribute('role', 'presentation');
+  return table;
+}
 export const cxCreateTR = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'tr' });
 export const cxCreateTD = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'td' });
 export const cxCreateTextArea = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'textarea' });

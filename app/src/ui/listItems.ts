@@ -2,11 +2,14 @@
 import { IsNullOrEmpty, asRecord, asText } from '../base/values';
 import { cxCreateDiv, cxCreateInput, cxCreateTable, cxCreateTD, cxCreateTR, setBackground, type InputDescription } from './elements';
 import { type Rich, block, isEmptyRich, setRich } from './richtext';
+import { iconName } from './consts';
 import { picSizeEm } from './styles';
 import { addClickHandler } from './touch';
 
 export interface ListItemButton {
   Image?: string;
+  /** The name read for the button; the picture's name from the texts table when absent. */
+  Label?: string;
   onClick?: () => void;
 }
 
@@ -55,6 +58,8 @@ function iconCell(row: HTMLTableRowElement, cellRole: string, iconRole: string, 
 export function cxCreateListItemContentEx(d: ListItemDescription): ListItemParts {
   const { parent, item } = d;
   const parts: ListItemParts = {};
+  // A row with a button of its own is two sibling controls: its text, and the button.
+  let accessible: HTMLElement | undefined;
   if (!isEmptyRich(item.ReadyHTML)) {
     setRich(parent, item.ReadyHTML);
     parent.classList.add('listItemPadding');
@@ -71,13 +76,17 @@ export function cxCreateListItemContentEx(d: ListItemDescription): ListItemParts
       const rightImage = asText(asRecord(rightButton).Image);
       parts.divRightPic = iconCell(row, 'listItemRightTD', 'listItemIcon listItemIconRight', rightImage);
       if (image !== '') text.classList.add('listItemTextEx');
-      addClickHandler(parts.divRightPic.parentElement as HTMLElement, {
+      const buttonCell = parts.divRightPic.parentElement as HTMLElement;
+      const label = asText(asRecord(rightButton).Label) || iconName(rightImage);
+      if (label !== '') buttonCell.setAttribute('aria-label', label);
+      addClickHandler(buttonCell, {
         transparent: true,
         onClick: () => rightButton.onClick?.(),
       });
+      accessible = text.parentElement as HTMLElement;
     }
   }
-  if (item.Clickable !== false) addClickHandler(parent, { onClick: d.onClick, onHold: d.onHold });
+  if (item.Clickable !== false) addClickHandler(parent, { onClick: d.onClick, onHold: d.onHold, accessible });
   return parts;
 }
 

@@ -59,6 +59,13 @@ export function span(role: string, ...content: Rich[]): HTMLSpanElement {
   return s;
 }
 
+/** An inline run in another language than the page's, e.g. "ru". */
+export function inLanguage(lang: string, ...content: Rich[]): HTMLSpanElement {
+  const s = span('', ...content);
+  s.lang = lang;
+  return s;
+}
+
 /** A picture of the app's image folder, by file name. */
 export function image(name: string, role?: string): HTMLImageElement {
   const img = document.createElement('img');

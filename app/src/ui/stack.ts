@@ -6,6 +6,7 @@ import { hideDisabler, isDisablerShown, showDisabler } from '../net/disabler';
 import { getHourGlassState, setHourglassOffset } from '../net/hourglass';
 import { platform, type SlideDirection } from '../platform';
 import { clearTimer, setTimer, type TimerId } from '../platform/clock';
+import { focusScreen, markScreen, refocusScreen, rememberFocus } from './a11y';
 import type { CxElement } from './elements';
 
 /** The screens, bottom first. */
@@ -97,7 +98,9 @@ function place(content_: CxElement, cbStarted_?: () => void): void {
   uiStack.push(content_);
   cbStarted_?.();
   scrollToTop();
+  markScreen(content_);
   showScreen(content_);
+  focusScreen(content_);
 }
 
 /** Pushes a screen and shows it. */
@@ -107,6 +110,7 @@ export function uiShow(content_: CxElement, cb_?: () => void, cbStarted_?: () =>
   platform.history.push(GlobalConsts.applicationTitle);
   showDisabler();
   const old = uiStack.at(-1);
+  rememberFocus(old);
   if (ShellSettings.nativeTransitions) {
     slide(
       directionOf(content_),
@@ -176,6 +180,7 @@ export function uiBack(count_?: number, cb_?: () => void): void {
         const top = uiStack.at(-1);
         if (top) {
           showScreen(top);
+          refocusScreen(top);
           uiRefresh(top);
         }
       }),
@@ -199,6 +204,7 @@ export function uiBack(count_?: number, cb_?: () => void): void {
     scrollToTop();
     top.classList.add('cxFadeIn');
     showScreen(top);
+    refocusScreen(top);
     setTimer(() => {
       top.classList.remove('cxFadeIn');
       uiRefresh(top);

@@ -1,5 +1,7 @@
-// Taps and holds: every control that reacts to the finger gets its behaviour here. The event
+// Taps and holds: every control that reacts to the finger gets its behaviour here, and the
+// keyboard and the plain clicks of assistive technology reach the same action. The event
 // listeners are shared by all controls; each control keeps its own state, found by element.
+import { isDisablerShown } from '../net/disabler';
 import { clearTimer, now, setTimer, type TimerId } from '../platform/clock';
 import { browserMode } from './styles';
 
@@ -8,11 +10,19 @@ export interface ClickHandler<C = HTMLElement> {
   onHold?: (control: C) => void;
   /** Never highlighted. */
   transparent?: boolean;
+  /**
+   * The element that assistive technology sees as the control and that takes focus: the
+   * control's first element when absent. A row with a button of its own names its text here,
+   * so that the two stay sibling controls.
+   */
+  accessible?: HTMLElement;
 }
 
 const clickGuardMs = 200;
 const holdMs = 500;
 const moveTolerancePx = 20;
+// The compatibility click a browser sends after a touch comes at once; a later click is a new one.
+const compatClickMs = 1000;
 
 interface ControlState {
   control: unknown;
@@ -20,6 +30,7 @@ interface ControlState {
   handler: ClickHandler<any>;
   lastClick: number;
   // touch
+  touchedAt: number;
   live: boolean;
   touchX: number;
   touchY: number;
@@ -35,6 +46,13 @@ interface ControlState {
 const states = new WeakMap<EventTarget, ControlState>();
 
 const isDisabled = (s: ControlState) => s.elements.some((el) => el.classList.contains('disabledButton'));
+
+/** Greys a control out and makes it inert on every path, telling assistive technology too. */
+export function setControlDisabled(el: HTMLElement, disabled: boolean): void {
+  el.classList.toggle('disabledButton', disabled);
+  if (disabled) el.setAttribute('aria-disabled', 'true');
+  else el.removeAttribute('aria-disabled');
+}
 
 function click(s: ControlState): void {
   if (isDisabled(s)) return;
@@ -94,6 +112,7 @@ function onTouch(this: HTMLElement, event: Event): void {
       break;
     }
     case 'touchend':
+      s.touchedAt = now();
       if (s.live) {
         cancelTouch(s);
         click(s);
@@ -101,6 +120,7 @@ function onTouch(this: HTMLElement, event: Event): void {
       highlight(s, false);
       break;
     default: // touchcancel
+      s.touchedAt = now();
       if (s.live) cancelTouch(s);
       highlight(s, false);
   }
@@ -142,17 +162,57 @@ function onMouse(this: HTMLElement, event: Event): void {
     case 'mousemove':
       if (s.pressed && far(s.mouseX, s.mouseY, mouse.pageX, mouse.pageY)) releaseMouse(s);
       break;
-    case 'mouseup':
+    default: // mouseup
       if (s.pressed) releaseMouse(s);
-      break;
-    default: // click
-      if (s.mayClick) click(s);
   }
+}
+
+/** A click: a mouse's, a screen reader's double tap, `element.click()`; never a touch's twice. */
+function onClickEvent(this: HTMLElement, event: Event): void {
+  const s = states.get(this);
+  if (!s) return;
+  event.stopPropagation();
+  // The input blocker stops touches with its layer; the clicks that do not pass it stop here.
+  if (isDisablerShown() || now() - s.touchedAt < compatClickMs) return;
+  if (!s.mayClick) {
+    // the click that ends a mouse hold
+    s.mayClick = true;
+    return;
+  }
+  click(s);
+}
+
+function onKey(this: HTMLElement, event: KeyboardEvent): void {
+  const s = states.get(this);
+  if (!s || event.target !== this || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (isDisablerShown()) {
+    if (event.key === 'Enter' || event.key === ' ') event.preventDefault();
+    return;
+  }
+  // The keyboard's way to a hold: the context-menu key, or Shift+F10.
+  if (s.handler.onHold && (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey))) {
+    event.preventDefault();
+    event.stopPropagation();
+    if (!event.repeat) hold(s);
+    return;
+  }
+  if (event.key !== 'Enter' && event.key !== ' ' && event.key !== 'Spacebar') return;
+  // Space would scroll the page; Enter would reach the screen's own keys.
+  event.preventDefault();
+  event.stopPropagation();
+  if (!event.repeat) click(s);
+}
+
+/** A control to assistive technology: a button unless its maker gave it a role, in the Tab order. */
+function exposeAsControl(el: HTMLElement): void {
+  if (el.tagName !== 'BUTTON' && !el.hasAttribute('role')) el.setAttribute('role', 'button');
+  if (!el.hasAttribute('tabindex') && el.tagName !== 'BUTTON') el.tabIndex = 0;
+  if (el.classList.contains('disabledButton')) el.setAttribute('aria-disabled', 'true');
 }
 
 const passive = { passive: true } as const;
 const touchEvents = ['touchstart', 'touchmove'] as const;
-const mouseEvents = ['mouseenter', 'mouseleave', 'mousedown', 'mousemove', 'mouseup', 'click'] as const;
+const mouseEvents = ['mouseenter', 'mouseleave', 'mousedown', 'mousemove', 'mouseup'] as const;
 
 /**
  * Attaches click and hold handling to a control. A control made of several elements passes
@@ -161,7 +221,7 @@ const mouseEvents = ['mouseenter', 'mouseleave', 'mousedown', 'mousemove', 'mous
 export function addClickHandler<C extends HTMLElement | readonly HTMLElement[]>(control: C, handler: ClickHandler<C>): void {
   const elements: readonly HTMLElement[] = Array.isArray(control) ? control : [control as HTMLElement];
   const state: ControlState = {
-    control, elements, handler, lastClick: now(),
+    control, elements, handler, lastClick: now(), touchedAt: -Infinity,
     live: false, touchX: 0, touchY: 0, touchTimer: null,
     mayClick: true, pressed: false, mouseX: 0, mouseY: 0, mouseTimer: null,
   };
@@ -178,5 +238,12 @@ export function addClickHandler<C extends HTMLElement | readonly HTMLElement[]>(
       el.style.cursor = 'pointer';
       for (const type of mouseEvents) el.addEventListener(type, onMouse);
     }
+    el.addEventListener('click', onClickEvent);
   }
+  const accessible = handler.accessible ?? elements[0];
+  if (!accessible) return;
+  if (!states.has(accessible)) states.set(accessible, state);
+  exposeAsControl(accessible);
+  if (handler.onHold) accessible.setAttribute('aria-keyshortcuts', 'Shift+F10 ContextMenu');
+  accessible.addEventListener('keydown', onKey);
 }

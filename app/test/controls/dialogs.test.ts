@@ -9,7 +9,7 @@ import { createButton } from '../../src/controls/button';
 import { btBack, createCaption, createCaptionButton } from '../../src/controls/caption';
 import { showCancelMessage, showConfirmation, showMessage, tryLater } from '../../src/controls/messageBox';
 import { installPlatform, resetPlatform } from '../../src/platform';
-import { cxCreateDiv, type CxElement } from '../../src/ui/elements';
+import { cxCreateDiv, cxCreateInput, type CxElement } from '../../src/ui/elements';
 import { resetStack, uiShow, uiStack, uiSystemBack } from '../../src/ui/stack';
 
 function tap(el: Element) {
@@ -100,6 +100,23 @@ describe('caption bar', () => {
   });
 });
 
+describe('screen focus', () => {
+  // The move into a new screen waits for its maker to finish, and gives way to the maker's own.
+  it.each([
+    ['its caption', false],
+    ['the text box its maker focused', true],
+  ])('a new screen focuses %s', async (_case, own) => {
+    await screens('A');
+    const root = cxCreateDiv();
+    createCaption(root, { caption: 'Qeyd' });
+    const input = cxCreateInput({ parent: root });
+    uiShow(root);
+    if (own) input.focus();
+    await settle();
+    expect(document.activeElement).toBe(own ? input : root.querySelector('.captionText'));
+  });
+});
+
 describe('text buttons', () => {
   it('hold a no-break space without a caption and take the extra role and image', () => {
     const parent = cxCreateDiv({ parent: document.body });
@@ -129,6 +146,40 @@ describe('message box and confirmation', () => {
     tap(button);
     expect(onButtonClick).toHaveBeenCalledWith(button);
     expect(uiStack).toHaveLength(1); // the box never closes itself
+  });
+
+  it('is an alert dialog named by its message, Russian texts marked as such, and keeps Tab on its buttons', async () => {
+    await screens('A');
+    const opener = createButton(top(), { caption: 'İmtina' });
+    opener.focus();
+    showConfirmation({ message: 'Произошла ошибка' });
+    await settle();
+    const root = top();
+    expect(root.getAttribute('role')).toBe('alertdialog');
+    expect(root.getAttribute('aria-modal')).toBe('true');
+    const label = document.getElementById(root.getAttribute('aria-labelledby')!);
+    expect(label?.textContent).toBe('Произошла ошибка');
+    expect(label?.lang).toBe('ru');
+    const [yes, no] = buttonsOf(root);
+    expect(document.activeElement).toBe(yes);
+    expect(yes.querySelector('span')?.hasAttribute('lang')).toBe(false); // "Bəli" is the page's language
+    const tab = (shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    tab();
+    expect(document.activeElement).toBe(no);
+    tab();
+    expect(document.activeElement).toBe(yes);
+    tab(true);
+    expect(document.activeElement).toBe(no);
+    uiSystemBack();
+    await settle();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('an "ОК" button is marked Russian', async () => {
+    showMessage({ message: 'Səhv kod' });
+    await settle();
+    const [button] = buttonsOf(top());
+    expect(button.querySelector('span')?.lang).toBe('ru');
   });
 
   it('a cancel message is labelled "İmtina"', async () => {

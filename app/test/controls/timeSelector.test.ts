@@ -263,3 +263,30 @@ describe('showTimeSelector', () => {
     expect(s.apply().Hour).toBe(20);
   });
 });
+
+describe('the wheels by keyboard', () => {
+  const key = (el: HTMLElement, k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+  it('are list boxes whose arrows move one item, stopping at the ends, with the selection exposed', async () => {
+    const s = await show(at(2025, 3, 10, 14, 3));
+    expect(s.wheels.map((w) => [w.getAttribute('role'), w.getAttribute('aria-label'), w.tabIndex])).toEqual([
+      ['listbox', 'Tarix', 0], ['listbox', 'Saat', 0], ['listbox', 'Dəqiqə', 0],
+    ]);
+    const hours = s.wheels[1];
+    key(hours, 'ArrowDown');
+    key(hours, 'ArrowDown');
+    key(hours, 'ArrowUp');
+    expect(s.selected(1)).toEqual(['15']);
+    const active = document.getElementById(hours.getAttribute('aria-activedescendant')!);
+    expect(active?.textContent).toBe('15');
+    expect(active?.getAttribute('aria-selected')).toBe('true');
+    expect(s.items(1).filter((i) => i.getAttribute('aria-selected') === 'true')).toHaveLength(1);
+    vi.advanceTimersByTime(250);
+    expect(s.apply()).toMatchObject({ Hour: 15 });
+    key(s.wheels[2], 'End');
+    key(s.wheels[2], 'ArrowDown');
+    key(s.wheels[0], 'ArrowUp');
+    vi.advanceTimersByTime(250);
+    expect(s.apply()).toMatchObject({ Date: 'Сегодня', Hour: 15, Minute: 55 });
+  });
+});

@@ -375,6 +375,8 @@ describe('the search form', () => {
     type(input('Küçə'), 'Nizami');
     expect(rowTexts()).toEqual(['Şəhər', 'Küçə']);
     await tap(tab('Mənim'));
+    // the input blocker is up until the list has come
+    await answerSearch(lastSearch(), []);
     await tap(tab('Axtarış'));
     expect(input('Ev').value).toBe('5');
     expect(rowTexts()).toEqual(['Şəhər', 'Küçə', 'Ev', 'Blok', 'Ünvan haqqında əlavə məlumat', 'Tətbiq etmək']);
@@ -431,6 +433,8 @@ describe('the search form', () => {
     );
     // it stays chosen across a mode switch, though it has no ID
     await tap(tab('Mənim'));
+    // the input blocker is up until the list has come
+    await answerSearch(lastSearch(), []);
     await tap(tab('Axtarış'));
     expect(input('Ev').value).toBe('12a (bazada mövcud deyil)');
     expect(rowTexts().at(-1)).toBe('Tətbiq etmək');

@@ -210,8 +210,9 @@ describe('settings', () => {
     fake.device.ratio = 0;
     await openSettings();
     const info = rows()[2]!;
-    const lines = [...info.querySelector('.deviceInfo')!.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent);
+    const lines = [...info.querySelector('.deviceInfo')!.childNodes].filter((n) => n.nodeName !== 'BR').map((n) => n.textContent);
     expect(lines[0]).toBe('Информация об устройстве:');
+    expect((info.querySelector('.deviceInfo')!.firstChild as HTMLElement).lang).toBe('ru');
     expect(lines.map((l) => l!.split(': ')[0])).toEqual([
       'Информация об устройстве:', 'FontSize', 'DocumentWidth', 'DocumentHeight', 'WindowWidth', 'WindowHeight', 'Resolution',
       'Mobile', 'Phone', 'Tablet', 'UserAgent', 'OS', 'WebkitVersion', 'Build',

@@ -48,8 +48,11 @@ describe('showSuperList', () => {
     showSuperList({ multiItems: given, multiItemsSelected: [{ ID: 2 }], onContinue });
     await settle();
     expect(rows().slice(0, 2).map(icon)).toEqual(['unchecked.png', 'checked.png']);
+    const checkedState = () => rows().slice(0, 2).map((r) => r.getAttribute('role') + ':' + r.getAttribute('aria-checked'));
+    expect(checkedState()).toEqual(['checkbox:false', 'checkbox:true']);
     await tap(rows()[1]!);
     expect(icon(rows()[1]!)).toBe('unchecked.png');
+    expect(checkedState()).toEqual(['checkbox:false', 'checkbox:false']);
     await tap(rows()[1]!);
     await tap(rows()[0]!);
     expect(rows().slice(0, 2).map(icon)).toEqual(['checked.png', 'checked.png']);

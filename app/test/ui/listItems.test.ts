@@ -145,3 +145,26 @@ describe('text inputs', () => {
     expect(row.classList.contains('button-hover')).toBe(false);
   });
 });
+
+describe('list rows to assistive technology', () => {
+  it('a row is a button named by its text; with a right button the two are sibling controls', () => {
+    const plain = cxCreateListItemContentEx({ parent: row, item: { Name: 'Evdən', Image: 'my.png' }, onClick: vi.fn() });
+    expect(row.getAttribute('role')).toBe('button');
+    expect(plain.divItemText?.closest('[role="button"]')).toBe(row);
+
+    const other = cxCreateDiv({ parent: document.body, className: 'listItem' });
+    const onRight = vi.fn();
+    const onRow = vi.fn();
+    const parts = cxCreateListItemContentEx({ parent: other, item: { Name: 'İşə', Image: 'my.png', rightButton: { Image: 'Info.png', onClick: onRight } }, onClick: onRow });
+    const controls = Array.from(other.querySelectorAll('[role="button"]'));
+    expect(other.hasAttribute('role')).toBe(false);
+    expect(controls.map((c) => c.getAttribute('aria-label') ?? c.textContent)).toEqual(['İşə', 'Məlumat']);
+    expect(controls[0]!.contains(controls[1]!) || controls[1]!.contains(controls[0]!)).toBe(false);
+    vi.advanceTimersByTime(1000);
+    (parts.divRightPic!.parentElement as HTMLElement).click();
+    expect(onRight).toHaveBeenCalledOnce();
+    expect(onRow).not.toHaveBeenCalled();
+    (controls[0] as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(onRow).toHaveBeenCalledOnce();
+  });
+});

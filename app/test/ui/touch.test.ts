@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hideDisabler, resetDisabler, showDisabler } from '../../src/net/disabler';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { initStyles, resetStyles } from '../../src/ui/styles';
-import { addClickHandler } from '../../src/ui/touch';
+import { addClickHandler, setControlDisabled } from '../../src/ui/touch';
 
 const phoneUA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 const desktopUA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
@@ -47,6 +48,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetDisabler();
   resetStyles();
   resetPlatform();
   vi.useRealTimers();
@@ -175,11 +177,14 @@ describe('touch input', () => {
     expect(onClick).toHaveBeenCalledWith(parts);
   });
 
-  it('attaches no mouse handling outside the desktop class', () => {
-    addClickHandler(control, { onClick });
+  it('attaches no mouse handling outside the desktop class: no hover, no hold by mouse', () => {
+    addClickHandler(control, { onClick, onHold });
     vi.advanceTimersByTime(1000);
-    mouse(control, 'click');
-    expect(onClick).not.toHaveBeenCalled();
+    mouse(control, 'mouseenter');
+    expect(control.classList.contains('button-hover')).toBe(false);
+    mouse(control, 'mousedown');
+    vi.advanceTimersByTime(600);
+    expect(onHold).not.toHaveBeenCalled();
   });
 });
 
@@ -232,5 +237,118 @@ describe('mouse input in the desktop class', () => {
     mouse(control, 'mouseup');
     mouse(control, 'click');
     expect(onClick).toHaveBeenCalledOnce();
+  });
+});
+
+describe('keyboard and assistive-technology clicks', () => {
+  beforeEach(() => useDevice(phoneUA));
+
+  const key = (el: Element, k: string, init: KeyboardEventInit = {}) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init }));
+  const plainClick = (el: HTMLElement) => el.click();
+
+  it('is a focusable button to assistive technology; a role given by its maker stays', () => {
+    addClickHandler(control, { onClick });
+    expect(control.getAttribute('role')).toBe('button');
+    expect(control.tabIndex).toBe(0);
+    const option = document.createElement('div');
+    option.setAttribute('role', 'option');
+    option.tabIndex = -1;
+    addClickHandler(option, { onClick });
+    expect(option.getAttribute('role')).toBe('option');
+    expect(option.tabIndex).toBe(-1);
+  });
+
+  it.each<[string, (el: HTMLElement) => void, number]>([
+    ['a touch and its compatibility click', (el) => { tap(el); mouse(el, 'click'); }, 1],
+    ['the compatibility click coming 900 ms late', (el) => { tap(el); vi.advanceTimersByTime(900); plainClick(el); }, 1],
+    ['a touch, then a screen reader’s click a second later', (el) => { tap(el); vi.advanceTimersByTime(1000); plainClick(el); }, 2],
+    ['a touch moved away and the click it does not bring', (el) => { touch(el, 'touchstart', 0, 0); touch(el, 'touchmove', 50, 0); touch(el, 'touchend', 50, 0); mouse(el, 'click'); }, 0],
+    ['a plain click', plainClick, 1],
+    ['Enter', (el) => key(el, 'Enter'), 1],
+    ['Space', (el) => key(el, ' '), 1],
+    ['a held Enter repeating', (el) => { key(el, 'Enter'); vi.advanceTimersByTime(300); key(el, 'Enter', { repeat: true }); }, 1],
+    ['Ctrl+Enter', (el) => key(el, 'Enter', { ctrlKey: true }), 0],
+    ['another key', (el) => key(el, 'a'), 0],
+  ])('%s fires the action %i time(s)', (_name, act, times) => {
+    addClickHandler(control, { onClick });
+    vi.advanceTimersByTime(1000);
+    act(control);
+    expect(onClick).toHaveBeenCalledTimes(times);
+  });
+
+  it.each<[string, (el: HTMLElement) => void]>([
+    ['a click', plainClick],
+    ['Enter', (el) => key(el, 'Enter')],
+    ['Space', (el) => key(el, ' ')],
+  ])('a disabled control stays inert on %s, and says so', (_name, act) => {
+    const confirm = document.createElement('div');
+    control.appendChild(confirm);
+    addClickHandler(confirm, { onClick });
+    setControlDisabled(confirm, true);
+    vi.advanceTimersByTime(1000);
+    act(confirm);
+    expect(onClick).not.toHaveBeenCalled();
+    expect(confirm.getAttribute('aria-disabled')).toBe('true');
+    setControlDisabled(confirm, false);
+    expect(confirm.hasAttribute('aria-disabled')).toBe(false);
+    act(confirm);
+    expect(onClick).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['the context-menu key', 'ContextMenu', false, 1],
+    ['Shift+F10', 'F10', true, 1],
+    ['F10 alone', 'F10', false, 0],
+  ])('%s is the keyboard’s hold', (_name, k, shiftKey, holds) => {
+    addClickHandler(control, { onClick, onHold });
+    expect(control.getAttribute('aria-keyshortcuts')).toBe('Shift+F10 ContextMenu');
+    vi.advanceTimersByTime(1000);
+    key(control, k, { shiftKey });
+    expect(onHold).toHaveBeenCalledTimes(holds);
+    expect(onClick).not.toHaveBeenCalled();
+  });
+
+  it('does nothing on keys and clicks while the input blocker is up, as touches cannot pass it', () => {
+    addClickHandler(control, { onClick, onHold });
+    vi.advanceTimersByTime(1000);
+    showDisabler();
+    key(control, 'Enter');
+    plainClick(control);
+    key(control, 'F10', { shiftKey: true });
+    hideDisabler();
+    expect(onClick).not.toHaveBeenCalled();
+    expect(onHold).not.toHaveBeenCalled();
+    plainClick(control);
+    expect(onClick).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the click guard, and a key or click reaches the inner control alone', () => {
+    const inner = document.createElement('div');
+    control.appendChild(inner);
+    const onInner = vi.fn();
+    addClickHandler(control, { onClick });
+    addClickHandler(inner, { onClick: onInner });
+    key(inner, 'Enter'); // within 200 ms of attaching
+    vi.advanceTimersByTime(200);
+    key(inner, 'Enter');
+    vi.advanceTimersByTime(200);
+    plainClick(inner);
+    expect(onInner).toHaveBeenCalledTimes(2);
+    expect(onClick).not.toHaveBeenCalled();
+  });
+
+  it('a control named by another element takes the keys there; clicks on it reach the control', () => {
+    const text = document.createElement('div');
+    control.appendChild(text);
+    addClickHandler(control, { onClick, accessible: text });
+    expect(control.hasAttribute('role')).toBe(false);
+    expect(text.getAttribute('role')).toBe('button');
+    vi.advanceTimersByTime(1000);
+    key(text, 'Enter');
+    vi.advanceTimersByTime(300);
+    plainClick(text);
+    expect(onClick).toHaveBeenCalledTimes(2);
+    expect(onClick).toHaveBeenCalledWith(control);
   });
 });
