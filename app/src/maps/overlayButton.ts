@@ -17,6 +17,8 @@ export const atBottomLeft = (index: number): EdgeOffsets => ({
 
 export function createOverlayButton(parent: HTMLElement, image: string, onClick: () => void, at: EdgeOffsets): CxElement {
   const button = createCaptionButton(parent, { backgroundData: image, onClick, className: 'transparentButton' });
+  // the caption's line icons in the top corners have no disc of their own to stand out from the map
+  if (at.top !== undefined) button.classList.add('overlayCornerButton');
   Object.assign(button.style, at);
   return button;
 }
