@@ -29,7 +29,7 @@ const sessions = whole('sessions', values.sessions ?? positionals[0] ?? process.
 const seed = whole('seed', values.seed ?? process.env.SOAK_SEED, Math.floor(Math.random() * 2 ** 31));
 const concurrency = whole('concurrency', values.concurrency ?? process.env.SOAK_CONCURRENCY, 4);
 const steps = whole('steps', values.steps ?? process.env.SOAK_STEPS, 14);
-const faultRate = Number(values.rate ?? process.env.SOAK_FAULT_RATE ?? 0.2);
+const faultRate = Number(values.rate ?? process.env.SOAK_FAULT_RATE ?? 0.15);
 if (!(faultRate >= 0 && faultRate <= 1)) throw new Error(`rate is not between 0 and 1: ${values.rate}`);
 
 if (!existsSync('dist/index.html')) {

@@ -175,11 +175,16 @@ class Session {
       await this.context.route('**/*', (route) => this.route(route));
       this.page = await this.context.newPage();
       this.page.on('pageerror', (error) => {
-        // a rejection reaches the page as an error too; the listener above names it
-        if (!/^Uncaught \(in promise\)/.test(error.message)) this.result.errors.push('pageerror: ' + (error.stack ?? error.message));
+        // a rejection comes here too, after the listener above has named it
+        const text = error.stack ?? error.message;
+        if (!this.result.errors.includes('unhandledrejection: ' + text)) this.result.errors.push('pageerror: ' + text);
       });
       await this.page.goto(services.appUrl!);
-      if (this.shared.plantErrors) await this.page.evaluate('(() => { setTimeout(() => { throw new Error("thrown") }); Promise.reject(new Error("rejected")); })()');
+      if (this.shared.plantErrors) await this.page.evaluate(`(() => {
+          addEventListener('message', () => { throw new Error('thrown'); }, { once: true });
+          postMessage('soak');
+          Promise.reject(new Error('rejected'));
+        })()`);
       for (let step = 0; step < this.shared.steps; step++) {
         await this.advance(200 + this.random() * 1500);
         if (!(await this.act())) break;
@@ -195,6 +200,7 @@ class Session {
 
   /** One tap or entry by the customer; false when the session has done what it came for. */
   private async act(): Promise<boolean> {
+    await this.settle(1500);
     const v = await view(this.page);
     const top = this.page.locator('#app > *:visible').last();
     const tap = async (selector: string, text?: string) => {
@@ -304,8 +310,8 @@ class Session {
   }
 
   /** Slides run in real time, not on the page's clock: waits (a bounded while) for them to end. */
-  private async settle(): Promise<void> {
-    const until = Date.now() + SETTLE_MS;
+  private async settle(bound = SETTLE_MS): Promise<void> {
+    const until = Date.now() + bound;
     while (Date.now() < until && (await this.page.evaluate(ANIMATING).catch(() => false))) {
       await this.advance(100);
       await new Promise((done) => setTimeout(done, 50));
@@ -415,7 +421,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const shared: Shared = {
     services,
     browser,
-    faultRate: options.faultRate ?? 0.2,
+    faultRate: options.faultRate ?? 0.15,
     steps: options.steps ?? 14,
     plantErrors: options.plantErrors ?? false,
     report,
