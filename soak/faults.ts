@@ -1,6 +1,6 @@
 // Faults put into the services' answers on their way to the page, chosen by a seeded random so
 // that a run can be repeated.
-import type { Request, Route } from 'playwright-core';
+import type { APIResponse, Request, Route } from 'playwright-core';
 
 export type Random = () => number;
 
@@ -46,14 +46,14 @@ const WEIGHTS: Record<FaultKind, number> = {
   slow: 3,
 };
 
-export function pickFault(random: Random): FaultKind {
-  const total = FAULT_KINDS.reduce((sum, kind) => sum + WEIGHTS[kind], 0);
+export function pickFault(random: Random, kinds: readonly FaultKind[] = FAULT_KINDS): FaultKind {
+  const total = kinds.reduce((sum, kind) => sum + WEIGHTS[kind], 0);
   let r = random() * total;
-  for (const kind of FAULT_KINDS) {
+  for (const kind of kinds) {
     r -= WEIGHTS[kind];
     if (r < 0) return kind;
   }
-  return 'slow';
+  return kinds[kinds.length - 1]!;
 }
 
 /** The app's own limit on one request (its transport's time limit). */
@@ -120,8 +120,11 @@ async function corsHeaders(request: Request): Promise<Record<string, string>> {
   return origin ? { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true', vary: 'Origin' } : {};
 }
 
+/** Passes the request to the service; the caller sees the service's answer before the page does. */
+export type PassOn = (route: Route) => Promise<APIResponse>;
+
 /** Answers the request with the fault. Errors of a request the page has given up on are swallowed. */
-export async function injectFault(kind: FaultKind, route: Route, random: Random, held: HeldAnswers): Promise<void> {
+export async function injectFault(kind: FaultKind, route: Route, random: Random, held: HeldAnswers, passOn: PassOn): Promise<void> {
   const request = route.request();
   const made = async (status: number, body: string, contentType: string) =>
     route.fulfill({ status, body, headers: { 'content-type': contentType, ...(await corsHeaders(request)) } });
@@ -136,7 +139,7 @@ export async function injectFault(kind: FaultKind, route: Route, random: Random,
         return;
       case 'hangAfterService': {
         // the service acts on the request, but its answer comes after the app has given up
-        const response = await route.fetch();
+        const response = await passOn(route);
         await held.hold(TRANSPORT_LIMIT_MS + 1000 + random() * 5000);
         await route.fulfill({ response });
         return;
@@ -156,14 +159,14 @@ export async function injectFault(kind: FaultKind, route: Route, random: Random,
         await made(200, HTML_PAGE, 'text/html');
         return;
       case 'truncatedJson': {
-        const response = await route.fetch();
+        const response = await passOn(route);
         const text = await response.text();
         const source = text.length > 1 ? text : '{"Result":"OK","Data":[{"ID":1,';
         await route.fulfill({ response, status: response.status() === 304 ? 200 : response.status(), body: source.slice(0, Math.floor(random() * (source.length - 1)) + 1) });
         return;
       }
       case 'wrongTypes': {
-        const response = await route.fetch();
+        const response = await passOn(route);
         let parsed: unknown;
         try {
           parsed = JSON.parse(await response.text());
@@ -177,7 +180,7 @@ export async function injectFault(kind: FaultKind, route: Route, random: Random,
         await route.fulfill({ status: 304, body: '', headers: await corsHeaders(request) });
         return;
       case 'slow': {
-        const response = await route.fetch();
+        const response = await passOn(route);
         await held.hold(300 + random() * (TRANSPORT_LIMIT_MS - 1500));
         await route.fulfill({ response });
         return;

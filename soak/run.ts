@@ -1,9 +1,10 @@
-// `npm run soak [sessions] [--seed N] [--concurrency N] [--rate 0.2]`: builds the app when
+// `npm run soak [sessions] [--seed N] [--concurrency N] [--rate 0.15] [--faults kind,…] [--only i,…]`: builds the app when
 // dist/ is missing, runs the fault soak and prints its figures; exits 1 when anything went wrong.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { formatReport, runSoak } from './soak';
+import { FAULT_KINDS, type FaultKind } from './faults';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -14,6 +15,7 @@ const { values, positionals } = parseArgs({
     rate: { type: 'string' },
     steps: { type: 'string' },
     only: { type: 'string' },
+    faults: { type: 'string' },
     verbose: { type: 'boolean', default: false },
   },
 });
@@ -32,6 +34,9 @@ const steps = whole('steps', values.steps ?? process.env.SOAK_STEPS, 14);
 const faultRate = Number(values.rate ?? process.env.SOAK_FAULT_RATE ?? 0.15);
 if (!(faultRate >= 0 && faultRate <= 1)) throw new Error(`rate is not between 0 and 1: ${values.rate}`);
 
+const faultKinds = (values.faults ?? process.env.SOAK_FAULTS ?? '').split(',').filter(Boolean) as FaultKind[];
+for (const kind of faultKinds) if (!FAULT_KINDS.includes(kind)) throw new Error(`no such fault: ${kind} (there are ${FAULT_KINDS.join(', ')})`);
+
 if (!existsSync('dist/index.html')) {
   const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
@@ -46,6 +51,7 @@ const report = await runSoak({
   concurrency,
   faultRate,
   steps,
+  faultKinds,
   only: values.only?.split(',').map((n) => whole('only', n, 0)),
   onSession(index, result) {
     done++;

@@ -1,7 +1,7 @@
 // The fault soak: many short sessions of a customer in a phone-sized Chromium against the
 // reference service, with faults put into the services' answers, counting what went wrong:
 // uncaught page errors, sessions left stuck, orders placed twice.
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { APIResponse, Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
 import { startServices, MemorySmsGateway, type RunningServices } from '../service/src/index';
 import { FAULT_KINDS, HeldAnswers, TRANSPORT_LIMIT_MS, injectFault, pick, pickFault, seededRandom, type FaultKind, type Random } from './faults';
@@ -13,6 +13,8 @@ export interface SoakOptions {
   concurrency: number;
   /** Share of the services' answers that get a fault. */
   faultRate?: number;
+  /** The kinds of fault to choose from; all by default. */
+  faultKinds?: FaultKind[];
   /** Actions in one session at most. */
   steps?: number;
   /** The built app's folder. */
@@ -115,6 +117,7 @@ interface Shared {
   services: RunningServices;
   browser: Browser;
   faultRate: number;
+  faultKinds: readonly FaultKind[];
   steps: number;
   plantErrors: boolean;
   report: SoakReport;
@@ -126,7 +129,11 @@ class Session {
   readonly result: SessionResult;
   private page!: Page;
   private context!: BrowserContext;
-  private readonly createOrderKeys: string[] = [];
+  /** The confirmation screen on top: each new one is a new order being composed. */
+  private composition = 0;
+  private compositions = 0;
+  /** The orders the service placed, by the composition whose tap sent them. */
+  private readonly placed = new Map<number, Set<string>>();
 
   constructor(
     private readonly shared: Shared,
@@ -155,12 +162,38 @@ class Session {
     if (!isService || request.method() === 'OPTIONS') return route.fallback();
     this.shared.report.requests++;
     if (process.env.SOAK_DEBUG) console.log('   request', url.pathname + url.search);
-    if (url.searchParams.get('ActionName') === 'TaxiClient_CreateOrder') this.createOrderKeys.push(requestKey(request.postData()));
-    if (!this.faultsOn || this.random() >= this.shared.faultRate) return route.fallback();
-    const kind = pickFault(this.random);
+    const placing = url.searchParams.get('ActionName') === 'TaxiClient_CreateOrder';
+    const passOn = placing ? (r: Route) => this.placeOrder(r) : (r: Route) => r.fetch();
+    if (!this.faultsOn || this.random() >= this.shared.faultRate) {
+      if (!placing) return route.fallback();
+      try {
+        await route.fulfill({ response: await passOn(route) });
+      } catch {
+        // the session has ended
+      }
+      return;
+    }
+    const kind = pickFault(this.random, this.shared.faultKinds);
     this.shared.report.faults[kind]++;
     this.result.faults++;
-    await injectFault(kind, route, this.random, this.held);
+    await injectFault(kind, route, this.random, this.held, passOn);
+  }
+
+  /** Sends a placing on to the service and notes the order it placed for the composition on screen. */
+  private async placeOrder(route: Route): Promise<APIResponse> {
+    const composition = this.composition;
+    const response = await route.fetch();
+    try {
+      const answer = JSON.parse(await response.text()) as { Result?: unknown; ID?: unknown };
+      if (answer.Result === 'OK' && answer.ID != null) {
+        const placed = this.placed.get(composition) ?? new Set<string>();
+        placed.add(String(answer.ID));
+        this.placed.set(composition, placed);
+      }
+    } catch {
+      // not an order placed
+    }
+    return response;
   }
 
   async run(): Promise<SessionResult> {
@@ -263,6 +296,8 @@ class Session {
     switch (v.caption) {
       case 'Yeni sifariş':
         note('confirmation');
+        this.composition = await this.page.evaluate(compositionScript(this.compositions + 1)).then(Number).catch(() => this.composition);
+        this.compositions = Math.max(this.compositions, this.composition);
         if (r < 0.6) {
           this.result.orderTaps++;
           await tap('.selectorButtonBig', 'Taksi sifariş etmək');
@@ -368,21 +403,21 @@ class Session {
       this.result.duplicate = `${orders.length} orders from ${this.result.orderTaps} taps`;
       return;
     }
-    // one order per request key: two orders with the key of one composed order are one too many
-    const keys = new Set(this.createOrderKeys.filter(Boolean));
-    for (const key of keys) {
-      const same = orders.filter((o) => JSON.stringify(o).includes(key)).length;
-      if (same > 1) this.result.duplicate = `${same} orders with the request key ${key}`;
+    // one order being composed, however many taps and retries, places one order at most
+    for (const [composition, ids] of this.placed) {
+      if (ids.size > 1) this.result.duplicate = `orders ${[...ids].join(', ')} placed from one confirmation screen (${composition})`;
     }
   }
 }
 
-const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i;
-
-/** The UUID that a placing request carries, if it carries one. */
-function requestKey(body: string | null): string {
-  return UUID.exec(body ?? '')?.[0] ?? '';
-}
+/** Numbers the confirmation screen on top the first time it is seen; a screen built anew gets a new number. */
+const compositionScript = (next: number) => `(() => {
+  const screens = [...document.querySelectorAll('#app > *')].filter((el) => getComputedStyle(el).display !== 'none');
+  const top = screens[screens.length - 1];
+  if (!top) return 0;
+  top.dataset.soakComposition ??= '${next}';
+  return Number(top.dataset.soakComposition);
+})()`;
 
 function emptyReport(seed: number): SoakReport {
   return {
@@ -422,6 +457,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     services,
     browser,
     faultRate: options.faultRate ?? 0.15,
+    faultKinds: options.faultKinds?.length ? options.faultKinds : FAULT_KINDS,
     steps: options.steps ?? 14,
     plantErrors: options.plantErrors ?? false,
     report,
