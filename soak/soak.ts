@@ -2,7 +2,7 @@
 // reference service, with faults put into the services' answers, counting what went wrong:
 // uncaught page errors, sessions left stuck, orders placed twice.
 import type { APIResponse, Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, newPhoneContext } from '../e2e/harness';
+import { BAKU_CENTRE, launchBrowser, newPhoneContext } from '../e2e/harness';
 import { startServices, MemorySmsGateway, type RunningServices } from '../service/src/index';
 import { FAULT_KINDS, HeldAnswers, TRANSPORT_LIMIT_MS, injectFault, pick, pickFault, seededRandom, type FaultKind, type Random } from './faults';
 
@@ -56,6 +56,8 @@ export interface SoakReport {
 }
 
 const WAY_BACK_TRIES = 12;
+const ZOOM_IN = '.transparentButton[style*="plus.png"]';
+const ZOOM_OUT = '.transparentButton[style*="minus.png"]';
 
 /** A session's own seed, so its choices do not depend on how sessions interleave. */
 const sessionSeed = (seed: number, index: number) => (Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) + Math.imul(index + 1, 0xc2b2ae35)) >>> 0;
@@ -132,6 +134,8 @@ class Session {
   /** The confirmation screen on top: each new one is a new order being composed. */
   private composition = 0;
   private compositions = 0;
+  private readonly pageErrors: string[] = [];
+  private readonly rejections: string[] = [];
   /** The orders the service placed, by the composition whose tap sent them. */
   private readonly placed = new Map<number, Set<string>>();
 
@@ -179,6 +183,14 @@ class Session {
     await injectFault(kind, route, this.random, this.held, passOn);
   }
 
+  private countErrors(): void {
+    const firstLine = (text: string) => text.split('\n')[0]!;
+    const isRejection = (text: string) => text.startsWith('Uncaught (in promise)') || this.rejections.some((r) => text.includes(firstLine(r)));
+    for (const text of this.pageErrors) this.result.errors.push(`${isRejection(text) ? 'unhandledrejection' : 'pageerror'}: ${text}`);
+    // a rejection the page did not report as an error still counts
+    for (const r of this.rejections) if (!this.pageErrors.some((text) => text.includes(firstLine(r)))) this.result.errors.push('unhandledrejection: ' + r);
+  }
+
   /** Sends a placing on to the service and notes the order it placed for the composition on screen. */
   private async placeOrder(route: Route): Promise<APIResponse> {
     const composition = this.composition;
@@ -198,20 +210,18 @@ class Session {
 
   async run(): Promise<SessionResult> {
     const { browser, services } = this.shared;
-    this.context = await newPhoneContext(browser);
+    // a service worker's own requests would pass the routes by
+    this.context = await newPhoneContext(browser, BAKU_CENTRE, { serviceWorkers: 'block' });
     try {
       await this.context.clock.install();
-      await this.context.exposeFunction('__soakRejection', (message: string) => this.result.errors.push('unhandledrejection: ' + message));
+      await this.context.exposeFunction('__soakRejection', (message: string) => this.rejections.push(message));
       await this.context.addInitScript({
         content: `window.addEventListener('unhandledrejection', (event) => window.__soakRejection(String(event.reason?.stack ?? event.reason)));`,
       });
       await this.context.route('**/*', (route) => this.route(route));
       this.page = await this.context.newPage();
-      this.page.on('pageerror', (error) => {
-        // a rejection comes here too, after the listener above has named it
-        const text = error.stack ?? error.message;
-        if (!this.result.errors.includes('unhandledrejection: ' + text)) this.result.errors.push('pageerror: ' + text);
-      });
+      // every uncaught error and rejection comes here; the listener above tells the rejections apart
+      this.page.on('pageerror', (error) => this.pageErrors.push(error.stack ?? error.message));
       await this.page.goto(services.appUrl!);
       if (this.shared.plantErrors) await this.page.evaluate(`(() => {
           addEventListener('message', () => { throw new Error('thrown'); }, { once: true });
@@ -224,6 +234,7 @@ class Session {
       }
       await this.finish();
     } finally {
+      this.countErrors();
       this.faultsOn = false;
       this.held.releaseAll();
       await this.context.close().catch(() => {});
@@ -287,9 +298,10 @@ class Session {
     const r = this.random();
     if (v.mapAction) {
       note('map');
-      if (r < 0.45) await tap('.mapMainAction');
-      else if (r < 0.7) await tap('*', 'Ünvanın axtarışı');
-      else if (r < 0.85) await tap('.captionButton >> nth=-1');
+      if (r < 0.4) await tap('.mapMainAction');
+      else if (r < 0.62) await tap('*', 'Ünvanın axtarışı');
+      else if (r < 0.75) await tap('.captionButton >> nth=-1');
+      else if (r < 0.9) await this.zoomTwice();
       else await back();
       return true;
     }
@@ -338,7 +350,8 @@ class Session {
         return true;
       default:
         note(v.caption || 'other');
-        if (r < 0.7) await back();
+        if (r < 0.2) await this.zoomTwice();
+        else if (r < 0.7) await back();
         else await tap('.captionButton');
         return true;
     }
@@ -351,6 +364,15 @@ class Session {
       await this.advance(100);
       await new Promise((done) => setTimeout(done, 50));
     }
+  }
+
+  /** Two taps on a map's zoom button in quick succession, the second while the first zoom still runs. */
+  private async zoomTwice(): Promise<void> {
+    const button = this.page.locator('#app > *:visible').last().locator(this.random() < 0.5 ? ZOOM_IN : ZOOM_OUT).first();
+    await this.advance(250);
+    await button.tap({ timeout: 1000 }).catch(() => {});
+    await this.advance(60 + this.random() * 100);
+    await button.tap({ timeout: 1000 }).catch(() => {});
   }
 
   private async typeDigits(digits: string): Promise<void> {
