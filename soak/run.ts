@@ -45,7 +45,14 @@ if (!existsSync('dist/index.html')) {
 console.log(`soak: ${sessions} sessions, seed ${seed}, concurrency ${concurrency}, fault rate ${faultRate} (repeat with --seed ${seed})`);
 const started = Date.now();
 let done = 0;
+// Ctrl-C ends the run after the sessions under way and prints what they found.
+const stop = new AbortController();
+process.once('SIGINT', () => {
+  console.log('stopping after the sessions under way…');
+  stop.abort();
+});
 const report = await runSoak({
+  signal: stop.signal,
   sessions,
   seed,
   concurrency,

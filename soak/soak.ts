@@ -2,7 +2,8 @@
 // reference service, with faults put into the services' answers, counting what went wrong:
 // uncaught page errors, sessions left stuck, orders placed twice.
 import type { APIResponse, Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { BAKU_CENTRE, launchBrowser, newPhoneContext } from '../e2e/harness';
+import { chromium } from 'playwright-core';
+import { BAKU_CENTRE, chromiumPath, newPhoneContext } from '../e2e/harness';
 import { startServices, MemorySmsGateway, type RunningServices } from '../service/src/index';
 import { FAULT_KINDS, HeldAnswers, TRANSPORT_LIMIT_MS, injectFault, pick, pickFault, seededRandom, type FaultKind, type Random } from './faults';
 
@@ -23,6 +24,8 @@ export interface SoakOptions {
   plantErrors?: boolean;
   /** Runs only these sessions of the seed's series (to repeat one that went wrong). */
   only?: number[];
+  /** Once aborted, no new session starts; the report covers the sessions run. */
+  signal?: AbortSignal;
   /** One line per session ended, for progress. */
   onSession?: (index: number, result: SessionResult) => void;
 }
@@ -473,7 +476,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     quiet: true,
     fleetAuto: false,
   });
-  const browser = await launchBrowser();
+  // the run's own Ctrl-C ends it with a report, so the browser must outlive the signal
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    handleSIGINT: false,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   const report = emptyReport(options.seed);
   const shared: Shared = {
     services,
@@ -486,7 +494,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   };
   const queue = options.only ?? Array.from({ length: options.sessions }, (_, i) => i);
   const worker = async () => {
-    while (queue.length > 0) {
+    while (queue.length > 0 && !options.signal?.aborted) {
+      if (!browser.isConnected()) throw new Error('the browser has gone');
       const index = queue.shift()!;
       const session = new Session(shared, seededRandom(sessionSeed(options.seed, index)), sessionPhone(options.seed, index));
       let result: SessionResult;
