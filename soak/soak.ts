@@ -61,6 +61,9 @@ export interface SoakReport {
 const WAY_BACK_TRIES = 12;
 const ZOOM_IN = '.transparentButton[style*="plus.png"]';
 const ZOOM_OUT = '.transparentButton[style*="minus.png"]';
+const MAP_LOCATE = '.transparentButton[style*="location.png"]';
+/** The map's top right button: the menu on the new order's map. */
+const MAP_MENU = '.fullScreenOverlay > .transparentButton >> nth=-1';
 
 /** A session's own seed, so its choices do not depend on how sessions interleave. */
 const sessionSeed = (seed: number, index: number) => (Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) + Math.imul(index + 1, 0xc2b2ae35)) >>> 0;
@@ -302,9 +305,10 @@ class Session {
     if (v.mapAction) {
       note('map');
       if (r < 0.4) await tap('.mapMainAction');
-      else if (r < 0.62) await tap('*', 'Ünvanın axtarışı');
-      else if (r < 0.75) await tap('.captionButton >> nth=-1');
-      else if (r < 0.9) await this.zoomTwice();
+      else if (r < 0.6) await tap('text="Ünvanın axtarışı"');
+      else if (r < 0.72) await tap(MAP_MENU);
+      else if (r < 0.85) await this.zoomTwice();
+      else if (r < 0.9) await tap(MAP_LOCATE);
       else await back();
       return true;
     }
