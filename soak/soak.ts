@@ -141,6 +141,8 @@ class Session {
   private composition = 0;
   private compositions = 0;
   private readonly pageErrors: string[] = [];
+  /** The screens seen, briefly, to tell how a session got stuck. */
+  private readonly trail: string[] = [];
   private readonly rejections: string[] = [];
   /** The orders the service placed, by the composition whose tap sent them. */
   private readonly placed = new Map<number, Set<string>>();
@@ -268,6 +270,7 @@ class Session {
     };
     const note = (what: string) => {
       this.result.visited.push(what);
+      this.trail.push(`${what} [${v.stack}] ${v.text.slice(0, 40)}`);
       if (process.env.SOAK_DEBUG) console.log('  ', what, JSON.stringify({ ...v, text: v.text.slice(0, 80) }));
     };
 
@@ -419,7 +422,7 @@ class Session {
       }
       if (!isHome(last)) {
         const where = last.stack === 0 ? `an empty page at ${this.page.url()}` : `"${last.caption || last.text.slice(0, 60)}" (${last.stack} screens)`;
-        this.result.stuck = `no way back to the first screen from ${where}`;
+        this.result.stuck = `no way back to the first screen from ${where}; before: ${this.trail.slice(-8).join(' | ')}`;
       }
     }
     this.countOrders();
