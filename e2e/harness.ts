@@ -1,7 +1,7 @@
 // Browser-test harness: the reference service on free loopback ports with an in-memory SMS
 // gateway, serving the built app (dist/, built by `npm run test:e2e` before the tests), and
 // a phone-sized Chromium page with touch.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startServices, MemorySmsGateway, type RunningServices } from '../service/src/index';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -61,8 +61,10 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export async function newPhoneContext(
   browser: Browser,
   position: { latitude: number; longitude: number } | null = BAKU_CENTRE,
+  extra: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
+    ...extra,
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     hasTouch: true,

@@ -44,12 +44,17 @@ export function startAutorization(app: TaxiClientApplication, params?: StartPara
 export function startPhoneConfirmation(app: TaxiClientApplication, phoneNumber: string): void {
   actions.sendConfirmation(phoneNumber, {
     onSuccess: () => {
+      // The entry stays up while the main page loads in the background: a second tap must not
+      // check the spent code again, whose refusal would land over the signed-in main page.
+      let accepted = false;
       showInputDigitsControl({
         prompt: TaxiClientAppConsts.SMSCodeMessage,
         placeholder: placeholder('ConfirmationCodePlaceholder', DEFAULT_CONFIRMATION_CODE_PLACEHOLDER),
         buttons: { left: { backgroundData: 'left.png', onClick: () => uiBack() } },
         transparent: true,
-        onClick: (confirmationCode) => checkConfirmationCode(app, phoneNumber, confirmationCode),
+        onClick: (confirmationCode) => {
+          if (!accepted) checkConfirmationCode(app, phoneNumber, confirmationCode, () => (accepted = true));
+        },
       });
     },
     // Back to the phone entry, which still holds the number.
@@ -58,12 +63,13 @@ export function startPhoneConfirmation(app: TaxiClientApplication, phoneNumber: 
 }
 
 /** Checks the code; only the service's acceptance signs the user in. */
-export function checkConfirmationCode(app: TaxiClientApplication, phoneNumber: string, confirmationCode: string): void {
+export function checkConfirmationCode(app: TaxiClientApplication, phoneNumber: string, confirmationCode: string, onAccepted?: () => void): void {
   const pushCookieWasEmpty = appState.pushCookie === '';
   actions.checkConfirmation(
     { phoneNumber, confirmationCode },
     {
       onSuccess: (user) => {
+        onAccepted?.();
         // A cookie that arrives later must still reach the service, and so must one that came
         // while the check was out: the check itself carried the empty one.
         if (pushCookieWasEmpty) {

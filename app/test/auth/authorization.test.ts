@@ -101,6 +101,17 @@ describe('code check', () => {
     expect(pendingAction(fake, 'TaxiClient_GetCurrentOrders').json).toMatchObject({ SessionID: 'session-1' });
   });
 
+  it('a second tap while the main page loads checks the spent code no more', async () => {
+    await toCodeEntry();
+    await typeDigits('1234');
+    await tap(confirmButton());
+    await answer(fake, 'TaxiClient_CheckConfirmation', { body: {} });
+    // the orders poll runs in the background, so the code entry is still up and free
+    expect(topText()).toContain('Təsdiq üçün SMS-şifrə');
+    await tap(confirmButton());
+    expect(fake.http.urls().filter((u) => u.includes('CheckConfirmation'))).toHaveLength(1);
+  });
+
   it('a cookie that arrives after an empty one was sent goes to the service', async () => {
     await toCodeEntry();
     await typeDigits('1234');
