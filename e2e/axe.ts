@@ -15,7 +15,10 @@ export interface Finding {
 }
 
 export async function axeFindings(page: Page): Promise<Finding[]> {
-  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  return toFindings(await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze());
+}
+
+function toFindings(results: Awaited<ReturnType<AxeBuilder['analyze']>>): Finding[] {
   return results.violations.map((v) => ({
     rule: v.id,
     impact: v.impact ?? 'unknown',
@@ -116,14 +119,7 @@ export async function disabledTextFindings(page: Page): Promise<Finding[]> {
   });
   if (count === 0) return [];
   try {
-    const results = await new AxeBuilder({ page }).withRules(['color-contrast']).include('[data-axe-disabled]').analyze();
-    return results.violations.map((v) => ({
-      rule: v.id,
-      impact: v.impact ?? 'unknown',
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.join(' ')),
-      summary: (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
-    }));
+    return toFindings(await new AxeBuilder({ page }).withRules(['color-contrast']).include('[data-axe-disabled]').analyze());
   } finally {
     await page.evaluate(() => {
       for (const el of document.querySelectorAll('[data-axe-disabled]')) {

@@ -50,10 +50,13 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || findChromium() || '/usr/bin/chromium';
 }
 
+/** Switches of every browser the tests start: no GPU, no first-run or background traffic. */
+export const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [...BROWSER_ARGS, ...extraArgs],
   });
 }
 

@@ -3,7 +3,7 @@
 // uncaught page errors, sessions left stuck, orders placed twice.
 import type { APIResponse, Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { BAKU_CENTRE, chromiumPath, newPhoneContext } from '../e2e/harness';
+import { BAKU_CENTRE, BROWSER_ARGS, chromiumPath, newPhoneContext } from '../e2e/harness';
 import { startServices, MemorySmsGateway, type RunningServices } from '../service/src/index';
 import { FAULT_KINDS, HeldAnswers, TRANSPORT_LIMIT_MS, injectFault, pick, pickFault, seededRandom, type FaultKind, type Random } from './faults';
 
@@ -487,7 +487,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     handleSIGINT: false,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: BROWSER_ARGS,
   });
   const report = emptyReport(options.seed);
   const shared: Shared = {
