@@ -222,6 +222,37 @@ function badJson(message: string): Error & { statusCode: number } {
   return Object.assign(new Error(message), { statusCode: 400 });
 }
 
+/** The first well-formed value of one cookie, as readCookies(request).get(name) without the map. */
+export function readCookie(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return undefined;
+  let start = 0;
+  while (start < header.length) {
+    let end = header.indexOf(';', start);
+    if (end < 0) end = header.length;
+    const eq = header.indexOf('=', start);
+    if (eq > start && eq < end && header.slice(start, eq).trim() === name) {
+      const value = cookieValue(header.slice(eq + 1, end));
+      if (value !== undefined) return value;
+    }
+    start = end + 1;
+  }
+  return undefined;
+}
+
+/** A cookie's value unquoted and decoded; undefined when it does not decode. */
+function cookieValue(raw: string): string | undefined {
+  let value = raw.trim();
+  if (value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+  // most values need no decoding: spare the call
+  if (!value.includes('%')) return value;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Cookies of a request, by name; malformed pairs are skipped. */
 export function readCookies(request: FastifyRequest): Map<string, string> {
   const cookies = new Map<string, string>();
@@ -231,14 +262,8 @@ export function readCookies(request: FastifyRequest): Map<string, string> {
     const eq = part.indexOf('=');
     if (eq <= 0) continue;
     const name = part.slice(0, eq).trim();
-    let value = part.slice(eq + 1).trim();
-    if (value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
-    try {
-      value = decodeURIComponent(value);
-    } catch {
-      continue;
-    }
-    if (!cookies.has(name)) cookies.set(name, value);
+    const value = cookieValue(part.slice(eq + 1));
+    if (value !== undefined && !cookies.has(name)) cookies.set(name, value);
   }
   return cookies;
 }
