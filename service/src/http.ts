@@ -114,6 +114,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const actingMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 function isJsonContentType(header: string | undefined): boolean {
+  if (header === 'application/json') return true;
   return typeof header === 'string' && header.split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
@@ -141,7 +142,8 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
   // The app sends "application/json" on every request, also without a body; an empty body is
   // "no request record", not an error.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => {
+  // The parsed record is also the request's record (no hook per request to copy it there).
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
     let text: string;
     try {
       text = typeof body === 'string' ? body : strictUtf8.decode(body);
@@ -161,14 +163,12 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
     }
     // a lone surrogate would be stored as U+FFFD by SQLite: refused rather than changed
     if (!allTextWellFormed(value)) return done(badJson('The body holds text that is not well-formed Unicode'), undefined);
+    request.record = value as JsonRecord | null;
     done(null, value);
   });
 
-  app.addHook('preHandler', async (request) => {
-    request.record = isRecord(request.body) ? request.body : null;
-  });
-
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: an async one costs every request a promise and a turn of the queue.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     reply.header('vary', 'Origin');
     if (typeof origin === 'string' && origins.has(origin)) {
@@ -177,14 +177,17 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
     }
     // Before anything runs: a page of another origin gets nothing done with the customer's
     // cookies, even where its request needs no preflight. The map scripts stay public.
-    if (request.method === 'OPTIONS') return;
+    if (request.method === 'OPTIONS') return done();
     const publicRead = (request.method === 'GET' || request.method === 'HEAD') && request.url.startsWith('/maps/');
     if (typeof origin === 'string' && !origins.has(origin) && !publicRead) {
-      return sendError(reply, 403, 'origin_not_allowed', 'This origin may not call the service');
+      sendError(reply, 403, 'origin_not_allowed', 'This origin may not call the service');
+      return;
     }
     if (actingMethods.has(request.method) && !isJsonContentType(request.headers['content-type'])) {
-      return sendError(reply, 415, 'unsupported_media_type', 'Bodies must be application/json');
+      sendError(reply, 415, 'unsupported_media_type', 'Bodies must be application/json');
+      return;
     }
+    done();
   });
 
   // Preflight: the JSON content type makes every call of the app preflighted. The answer is
