@@ -109,6 +109,7 @@ export function allTextWellFormed(value: unknown): boolean {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const surrogateEscape = /\\u[dD][89a-fA-F]/;
 
 /** Methods that act; each must declare a JSON body, which a cross-site form or beacon cannot. */
 const actingMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -161,8 +162,10 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
     if (value !== null && (typeof value !== 'object' || Array.isArray(value))) {
       return done(badJson('The body must be a JSON object'), undefined);
     }
-    // a lone surrogate would be stored as U+FFFD by SQLite: refused rather than changed
-    if (!allTextWellFormed(value)) return done(badJson('The body holds text that is not well-formed Unicode'), undefined);
+    // A lone surrogate would be stored as U+FFFD by SQLite: refused rather than changed. Text
+    // decoded strictly holds none of its own, so only a \uD800–\uDFFF escape can make one.
+    const mayHoldLoneSurrogate = typeof body === 'string' || surrogateEscape.test(text);
+    if (mayHoldLoneSurrogate && !allTextWellFormed(value)) return done(badJson('The body holds text that is not well-formed Unicode'), undefined);
     request.record = value as JsonRecord | null;
     done(null, value);
   });
