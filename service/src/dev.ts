@@ -1,6 +1,6 @@
 // Development controls: what tests and demos use to drive the service. Never part of the
 // protocol that the app speaks.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Fleet } from './fleet';
 import { isStateValue } from './fleet';
 import { sendError, textField, wholeNumber, type JsonRecord } from './http';
@@ -153,18 +153,18 @@ export function isLocalRequest(request: FastifyRequest): boolean {
  * moves one on. Only for requests from this machine, and never with NODE_ENV=production.
  */
 export function registerDevRoutes(app: FastifyInstance, dev: DevControls): void {
-  app.addHook('onRequest', async (request, reply) => {
-    // The matched route, not the raw address: the router decodes "/%64ev/…" to a /dev/ route.
-    if (!request.routeOptions.url?.startsWith('/dev/')) return;
+  // On the routes themselves, not on every request of the service: the router decodes
+  // "/%64ev/…" to these routes, so the check runs for those too.
+  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
     if (process.env.NODE_ENV === 'production') return sendError(reply, 404, 'not_found', 'No such address');
     if (!isLocalRequest(request)) return sendError(reply, 403, 'forbidden', 'Only from this machine');
-  });
-  app.post('/dev/orders', async (request, reply) => {
+  };
+  app.post('/dev/orders', { onRequest }, async (request, reply) => {
     const phone = normalizePhone(textField(request.record, 'phone'));
     if (!phone) return sendError(reply, 400, 'bad_phone', 'Give "phone": a mobile number such as 501234567');
     return dev.createOrder(phone);
   });
-  app.post<{ Params: { id: string } }>('/dev/orders/:id/advance', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/dev/orders/:id/advance', { onRequest }, async (request, reply) => {
     if (!dev.order(request.params.id)) return sendError(reply, 404, 'not_found', 'No such order');
     const order = dev.advanceOrder(request.params.id);
     if (!order) return sendError(reply, 409, 'no_next_state', 'The order has ended');

@@ -109,11 +109,13 @@ export function allTextWellFormed(value: unknown): boolean {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const surrogateEscape = /\\u[dD][89a-fA-F]/;
 
 /** Methods that act; each must declare a JSON body, which a cross-site form or beacon cannot. */
 const actingMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 function isJsonContentType(header: string | undefined): boolean {
+  if (header === 'application/json') return true;
   return typeof header === 'string' && header.split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
@@ -141,7 +143,8 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
   // The app sends "application/json" on every request, also without a body; an empty body is
   // "no request record", not an error.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, (_request, body, done) => {
+  // The parsed record is also the request's record (no hook per request to copy it there).
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
     let text: string;
     try {
       text = typeof body === 'string' ? body : strictUtf8.decode(body);
@@ -159,16 +162,16 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
     if (value !== null && (typeof value !== 'object' || Array.isArray(value))) {
       return done(badJson('The body must be a JSON object'), undefined);
     }
-    // a lone surrogate would be stored as U+FFFD by SQLite: refused rather than changed
-    if (!allTextWellFormed(value)) return done(badJson('The body holds text that is not well-formed Unicode'), undefined);
+    // A lone surrogate would be stored as U+FFFD by SQLite: refused rather than changed. Text
+    // decoded strictly holds none of its own, so only a \uD800–\uDFFF escape can make one.
+    const mayHoldLoneSurrogate = typeof body === 'string' || surrogateEscape.test(text);
+    if (mayHoldLoneSurrogate && !allTextWellFormed(value)) return done(badJson('The body holds text that is not well-formed Unicode'), undefined);
+    request.record = value as JsonRecord | null;
     done(null, value);
   });
 
-  app.addHook('preHandler', async (request) => {
-    request.record = isRecord(request.body) ? request.body : null;
-  });
-
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: an async one costs every request a promise and a turn of the queue.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     reply.header('vary', 'Origin');
     if (typeof origin === 'string' && origins.has(origin)) {
@@ -177,14 +180,17 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
     }
     // Before anything runs: a page of another origin gets nothing done with the customer's
     // cookies, even where its request needs no preflight. The map scripts stay public.
-    if (request.method === 'OPTIONS') return;
+    if (request.method === 'OPTIONS') return done();
     const publicRead = (request.method === 'GET' || request.method === 'HEAD') && request.url.startsWith('/maps/');
     if (typeof origin === 'string' && !origins.has(origin) && !publicRead) {
-      return sendError(reply, 403, 'origin_not_allowed', 'This origin may not call the service');
+      sendError(reply, 403, 'origin_not_allowed', 'This origin may not call the service');
+      return;
     }
     if (actingMethods.has(request.method) && !isJsonContentType(request.headers['content-type'])) {
-      return sendError(reply, 415, 'unsupported_media_type', 'Bodies must be application/json');
+      sendError(reply, 415, 'unsupported_media_type', 'Bodies must be application/json');
+      return;
     }
+    done();
   });
 
   // Preflight: the JSON content type makes every call of the app preflighted. The answer is
@@ -222,6 +228,37 @@ function badJson(message: string): Error & { statusCode: number } {
   return Object.assign(new Error(message), { statusCode: 400 });
 }
 
+/** The first well-formed value of one cookie, as readCookies(request).get(name) without the map. */
+export function readCookie(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return undefined;
+  let start = 0;
+  while (start < header.length) {
+    let end = header.indexOf(';', start);
+    if (end < 0) end = header.length;
+    const eq = header.indexOf('=', start);
+    if (eq > start && eq < end && header.slice(start, eq).trim() === name) {
+      const value = cookieValue(header.slice(eq + 1, end));
+      if (value !== undefined) return value;
+    }
+    start = end + 1;
+  }
+  return undefined;
+}
+
+/** A cookie's value unquoted and decoded; undefined when it does not decode. */
+function cookieValue(raw: string): string | undefined {
+  let value = raw.trim();
+  if (value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+  // most values need no decoding: spare the call
+  if (!value.includes('%')) return value;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Cookies of a request, by name; malformed pairs are skipped. */
 export function readCookies(request: FastifyRequest): Map<string, string> {
   const cookies = new Map<string, string>();
@@ -231,14 +268,8 @@ export function readCookies(request: FastifyRequest): Map<string, string> {
     const eq = part.indexOf('=');
     if (eq <= 0) continue;
     const name = part.slice(0, eq).trim();
-    let value = part.slice(eq + 1).trim();
-    if (value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
-    try {
-      value = decodeURIComponent(value);
-    } catch {
-      continue;
-    }
-    if (!cookies.has(name)) cookies.set(name, value);
+    const value = cookieValue(part.slice(eq + 1));
+    if (value !== undefined && !cookies.has(name)) cookies.set(name, value);
   }
   return cookies;
 }

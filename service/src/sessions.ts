@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
-import { readCookies, setSessionCookie } from './http';
+import { readCookie, setSessionCookie } from './http';
 
 export const sessionCookieName = 'taxi_session';
 const sessionLifetimeMs = 180 * 24 * 60 * 60 * 1000;
@@ -11,11 +11,14 @@ const sessionLifetimeMs = 180 * 24 * 60 * 60 * 1000;
 const renewAfterMs = 24 * 60 * 60 * 1000;
 
 export interface Session {
-  idHash: string;
-  userId: number | null;
-  pushCookie: string;
-  expiresAt: number;
+  readonly idHash: string;
+  readonly userId: number | null;
+  readonly pushCookie: string;
+  readonly expiresAt: number;
 }
+
+/** Sessions kept in memory at most; the oldest kept is dropped first (it is only looked up again). */
+export const maxRememberedSessions = 10_000;
 
 export function newSecretId(): string {
   return randomBytes(32).toString('base64url');
@@ -28,6 +31,12 @@ export function hashId(id: string): string {
 export class SessionStore {
   // Prepared once: the session is looked up on nearly every request.
   private readonly sql;
+  /**
+   * Sessions found lately, by the cookie's id: a poll every few seconds is answered without
+   * hashing the id and reading the table. This store is the sessions table's only writer and
+   * changes or drops an entry with every write; an entry past its expiry is never used.
+   */
+  private readonly remembered = new Map<string, Session>();
 
   constructor(
     private readonly db: Db,
@@ -49,15 +58,36 @@ export class SessionStore {
 
   /** The session that the request's cookie names, if it exists and has not expired. */
   current(request: FastifyRequest): Session | null {
-    const id = readCookies(request).get(sessionCookieName);
+    const id = readCookie(request, sessionCookieName);
     if (!id || id.length > 200) return null;
+    const known = this.remembered.get(id);
+    if (known) {
+      if (known.expiresAt > this.now()) return known;
+      this.remembered.delete(id);
+      this.sql.remove.run(known.idHash);
+      return null;
+    }
     const row = this.sql.byHash.get(hashId(id));
     if (!row) return null;
     if (row.expires_at <= this.now()) {
       this.sql.remove.run(row.id_hash);
       return null;
     }
-    return { idHash: row.id_hash, userId: row.user_id, pushCookie: row.push_cookie, expiresAt: row.expires_at };
+    const session: Session = { idHash: row.id_hash, userId: row.user_id, pushCookie: row.push_cookie, expiresAt: row.expires_at };
+    this.remember(id, session);
+    return session;
+  }
+
+  private remember(id: string, session: Session): void {
+    this.remembered.set(id, session);
+    if (this.remembered.size > maxRememberedSessions) this.remembered.delete(this.remembered.keys().next().value!);
+  }
+
+  /** Every write of a session drops its entry: the next look-up reads what was written. */
+  private forget(request: FastifyRequest): string | undefined {
+    const id = readCookie(request, sessionCookieName);
+    if (id !== undefined) this.remembered.delete(id);
+    return id;
   }
 
   /** The signed-in user's id, or null. */
@@ -71,6 +101,7 @@ export class SessionStore {
    */
   signIn(request: FastifyRequest, reply: FastifyReply, userId: number, pushCookie: string, application: string): void {
     const old = this.current(request);
+    this.forget(request);
     const id = newSecretId();
     const now = this.now();
     this.db.transaction(() => {
@@ -78,6 +109,7 @@ export class SessionStore {
       this.sql.insert.run(hashId(id), userId, pushCookie, application, now, now + sessionLifetimeMs);
       this.sql.removeExpired.run(now);
     })();
+    for (const [knownId, known] of this.remembered) if (known.expiresAt <= now) this.remembered.delete(knownId);
     setSessionCookie(request, reply, sessionCookieName, id, Math.floor(sessionLifetimeMs / 1000));
   }
 
@@ -85,20 +117,23 @@ export class SessionStore {
   renew(request: FastifyRequest, reply: FastifyReply, session: Session): void {
     const now = this.now();
     if (session.expiresAt - now > sessionLifetimeMs - renewAfterMs) return;
-    const id = readCookies(request).get(sessionCookieName);
+    const id = this.forget(request);
     if (!id) return;
     this.sql.setExpiry.run(now + sessionLifetimeMs, session.idHash);
     setSessionCookie(request, reply, sessionCookieName, id, Math.floor(sessionLifetimeMs / 1000));
   }
 
-  setPushCookie(session: Session, pushCookie: string): void {
+  /** `session` is the request's own (as current(request) found it). */
+  setPushCookie(request: FastifyRequest, session: Session, pushCookie: string): void {
+    this.forget(request);
     this.sql.setPushCookie.run(pushCookie, session.idHash);
   }
 
   /** Ends the request's session and clears its cookie. */
   end(request: FastifyRequest, reply: FastifyReply): void {
     const session = this.current(request);
+    const id = this.forget(request);
     if (session) this.sql.remove.run(session.idHash);
-    if (readCookies(request).has(sessionCookieName)) setSessionCookie(request, reply, sessionCookieName, '', 0);
+    if (id !== undefined) setSessionCookie(request, reply, sessionCookieName, '', 0);
   }
 }

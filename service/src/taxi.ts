@@ -25,14 +25,17 @@ export function createTaxiServer(options: TaxiServerOptions): FastifyInstance {
     return { Result: 'OK', AppName: 'TaxiClient' };
   });
 
-  app.post('/data/GlobalAction', async (request, reply) => {
+  // Not async: most actions answer at once, and a poll should not wait a turn for a promise.
+  app.post('/data/GlobalAction', (request, reply) => {
     const name = queryText(request, 'ActionName') ?? '';
     reply.header('cache-control', 'no-store');
     if (!isActionName(name)) return sendError(reply, 404, 'unknown_action', `Unknown action: ${name.slice(0, 100)}`);
     const handler = actionHandlers[name];
     if (!handler) return sendError(reply, 501, 'not_implemented', `${name} is not available yet`);
-    const answer = await handler(context, request, reply);
-    return reply.sent ? reply : answer;
+    const answer = handler(context, request, reply);
+    if (answer instanceof Promise) return answer.then((value: unknown) => (reply.sent ? reply : value));
+    // returning the reply would make Fastify wait for it as for a promise (it is thenable)
+    if (!reply.sent) reply.send(answer);
   });
 
   return app;

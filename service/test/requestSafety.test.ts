@@ -100,6 +100,7 @@ describe('bodies the service refuses', () => {
     const cases: [string, string][] = [
       ['TaxiClient_SetUserName', '{"Name":"Ad\\ud800"}'],
       ['TaxiClient_SetUserName', '{"Name":"\\udc00Ad"}'],
+      ['TaxiClient_SetUserName', '{"Name":"Ad\\uDBFF"}'],
       ['TaxiClient_CreateMyAddress', '{"Kind":"Map","Name":"Ev","Point":[40.37,49.83],"Notes":"\\ud83d"}'],
       ['TaxiClient_CreateMyAddress', '{"Kind":"Map","Name":"Ev","Point":[40.37,49.83],"\\ud800":"key"}'],
     ];

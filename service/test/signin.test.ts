@@ -149,6 +149,47 @@ describe('signing out', () => {
   });
 });
 
+describe('a session in use by polls', () => {
+  const day = 24 * 60 * 60 * 1000;
+  const poll = (client: ReturnType<TestServices['taxi']>) => client.action('TaxiClient_GetCurrentOrders', { SessionID: 'run' });
+
+  /** A signed-in client whose session the last polls have just used. */
+  async function polling() {
+    const client = await signedIn(services);
+    expect((await poll(client)).status).toBe(200);
+    expect((await poll(client)).status).toBe(304);
+    return client;
+  }
+
+  const endings: [string, (client: ReturnType<TestServices['taxi']>) => Promise<unknown>][] = [
+    ['sign-out', (client) => client.action('TaxiClient_Logout')],
+    ['a new sign-in from the same app', async (client) => {
+      await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone });
+      await check(client, services.dev.lastSmsCode(phone));
+    }],
+    ['expiry', async () => (clock += 180 * day)],
+  ];
+  it.each(endings)('is refused at once after %s', async (_name, end) => {
+    const client = await polling();
+    const old = client.cookies.get('taxi_session')!;
+    await end(client);
+    const stale = services.taxi();
+    stale.cookies.set('taxi_session', old);
+    expect((await poll(stale)).status).toBe(401);
+    expect((await stale.action('TaxiClient_CheckUserAuthorized')).status).toBe(401);
+  });
+
+  it('lives on to its renewed expiry', async () => {
+    const client = await polling();
+    clock += 2 * day;
+    expect((await client.action('TaxiClient_CheckUserAuthorized')).status).toBe(200);
+    // past the expiry it had when the polls began
+    clock += 179 * day;
+    expect((await poll(client)).status).toBe(200);
+    expect((await client.action('TaxiClient_CheckUserAuthorized')).status).toBe(200);
+  });
+});
+
 describe('sign-in abuse', () => {
   const numbers = (n: number) => Array.from({ length: n }, (_, i) => `55${String(10_000_000 + i).slice(1)}`);
   const from = (address: string) => ({ 'x-forwarded-for': address });

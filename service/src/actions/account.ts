@@ -29,7 +29,7 @@ export const checkUserAuthorized: ActionHandler = (ctx, request, reply) => {
   if (!session || !user) return notSignedIn(reply);
   const pushCookie = pushCookieOf(request.record);
   if (pushCookie !== '') {
-    ctx.sessions.setPushCookie(session, pushCookie);
+    ctx.sessions.setPushCookie(request, session, pushCookie);
     ctx.users.setPushCookie(user.id, pushCookie);
   }
   ctx.sessions.renew(request, reply, session);
@@ -86,7 +86,7 @@ export const updatePushCookie: ActionHandler = (ctx: ActionContext, request, rep
   const session = ctx.sessions.current(request);
   if (!session || session.userId == null) return notSignedIn(reply);
   const pushCookie = pushCookieOf(request.record);
-  ctx.sessions.setPushCookie(session, pushCookie);
+  ctx.sessions.setPushCookie(request, session, pushCookie);
   if (pushCookie !== '') ctx.users.setPushCookie(session.userId, pushCookie);
   return { Result: 'OK' };
 };

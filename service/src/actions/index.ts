@@ -67,6 +67,8 @@ export const actionHandlers: Partial<Record<ActionName, ActionHandler>> = {
   TaxiClient_DeleteArchiveOrder: myAddresses.deleteArchiveOrder,
 };
 
+const knownNames: ReadonlySet<string> = new Set(actionNames);
+
 export function isActionName(name: string): name is ActionName {
-  return (actionNames as readonly string[]).includes(name);
+  return knownNames.has(name);
 }

@@ -2,7 +2,7 @@
 import type { Db } from '../db';
 import { textField } from '../http';
 import { signedInUser } from './caller';
-import type { ActionHandler } from './context';
+import type { ActionContext, ActionHandler } from './context';
 
 const pollMemoryMs = 24 * 60 * 60 * 1000;
 /** Poll runs remembered per customer; an older run's next poll is simply answered in full. */
@@ -30,12 +30,35 @@ function pollStatements(db: Db) {
   };
 }
 
-const statements = new WeakMap<Db, ReturnType<typeof pollStatements>>();
+/** What a run was last given in full: the version of the list and when. */
+interface GivenList {
+  version: string;
+  at: number;
+}
 
-function pollSql(db: Db): ReturnType<typeof pollStatements> {
-  let sql = statements.get(db);
-  if (!sql) statements.set(db, (sql = pollStatements(db)));
-  return sql;
+/**
+ * The poll runs given the list lately, in memory beside the table, so that an unchanged poll
+ * reads nothing. An entry only ever says that its run was given that version at that time, so
+ * whichever of the two remembers it, a 304 from it is right; one dropped from here (bounded,
+ * oldest first) is looked up in the table.
+ */
+export const rememberedRuns = 20_000;
+
+interface PollState {
+  sql: ReturnType<typeof pollStatements>;
+  given: Map<string, GivenList>;
+}
+
+const states = new WeakMap<Db, PollState>();
+
+function pollState(db: Db): PollState {
+  let state = states.get(db);
+  if (!state) states.set(db, (state = { sql: pollStatements(db), given: new Map() }));
+  return state;
+}
+
+function currentList(ctx: ActionContext, userId: number): string {
+  return JSON.stringify(ctx.orders.current(userId).map((order) => order.record));
 }
 
 /**
@@ -49,18 +72,25 @@ export const getCurrentOrders: ActionHandler = (ctx, request, reply) => {
   const pollSession = textField(request.record, 'SessionID').slice(0, 100);
   reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
   const version = ctx.orders.version(userId);
-  const body = () => JSON.stringify(ctx.orders.current(userId).map((order) => order.record));
-  if (pollSession === '') return reply.send(body());
-  const sql = pollSql(ctx.db);
+  if (pollSession === '') return reply.send(currentList(ctx, userId));
+  const { sql, given } = pollState(ctx.db);
   const now = ctx.now();
-  const last = sql.last.get(userId, pollSession);
-  // answered_at is the time of the last full answer
-  if (last?.digest === version && now - last.answered_at < fullAnswerEveryMs) return reply.code(304).send();
-  const text = body();
+  const key = `${userId} ${pollSession}`;
+  const last = given.get(key) ?? fromTable(sql.last.get(userId, pollSession));
+  if (last !== undefined && last.version === version && now - last.at < fullAnswerEveryMs) return reply.code(304).send();
+  const text = currentList(ctx, userId);
   ctx.db.transaction(() => {
     sql.remember.run(userId, pollSession, version, now);
     sql.keepNewest.run(userId, userId, pollRunsPerUser);
     sql.forgetOld.run(now - pollMemoryMs);
   })();
+  given.delete(key);
+  given.set(key, { version, at: now });
+  if (given.size > rememberedRuns) given.delete(given.keys().next().value!);
   return reply.send(text);
 };
+
+// answered_at is the time of the last full answer
+function fromTable(row: { digest: string; answered_at: number } | undefined): GivenList | undefined {
+  return row && { version: row.digest, at: row.answered_at };
+}
