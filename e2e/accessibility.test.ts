@@ -43,9 +43,9 @@ it('every screen in day and night mode', async () => {
     small.push(...(await smallTargets(h.page)).map((t) => `${screen}: ${t}`));
     russian.push(...(await unmarkedRussian(h.page)).map((t) => `${screen}: ${t}`));
     doubleText.push(...(await brokenAtDoubleText(h.page)).map((t) => `${screen}: ${t}`));
-    // Tabbing into this screen's text box and then going back crashes the headless Chromium's
-    // renderer (a tap or focus() into it does not): the screen's focus goes unchecked until found out.
-    if (screen !== 'saved address editor') focus.push(...(await focusNotShown(h.page)).map((t) => `${screen}: ${t}`));
+    // Tab selects the text of a text box (the saved address editor's name), and the way back
+    // from there slides with that selection in place.
+    focus.push(...(await focusNotShown(h.page)).map((t) => `${screen}: ${t}`));
     await setNight(h.page, false);
   });
   expect.soft(findings.join('\n'), 'axe findings of impact serious or critical').toBe('');
