@@ -1,7 +1,7 @@
 // Every screen the flows reach, in day and night mode: no serious or critical axe finding, every
-// control a tap target of at least 44x44 CSS px, texts over the map legible over any map and
-// disabled ones legible too, Russian texts marked as such, nothing cut off at 200 % text, and
-// keyboard focus shown on every control.
+// control a tap target of at least 44x44 CSS px, texts over the map legible over any map, texts of
+// disabled and of pressed controls legible too, Russian texts marked as such, nothing cut off at
+// 200 % text, and keyboard focus shown on every control.
 import { mkdirSync } from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
@@ -12,6 +12,7 @@ import {
   disabledTextFindings,
   focusNotShown,
   illegibleOverMap,
+  pressedTextFindings,
   smallTargets,
   unmarkedRussian,
 } from './axe';
@@ -37,15 +38,17 @@ it('every screen in day and night mode', async () => {
       if (serious.length > 0) findings.push(describeFindings(where, serious));
       const disabled = await disabledTextFindings(h.page);
       if (disabled.length > 0) findings.push(describeFindings(`${where}, disabled controls`, disabled));
+      const pressed = await pressedTextFindings(h.page);
+      if (pressed.length > 0) findings.push(describeFindings(`${where}, pressed controls`, pressed));
       overMap.push(...(await illegibleOverMap(h.page)).map((t) => `${where}: ${t}`));
       await h.page.screenshot({ path: `screenshots/accessibility/${screen.replace(/[^\p{L}\d]+/gu, '-')}-${night ? 'night' : 'day'}.png` });
     }
     small.push(...(await smallTargets(h.page)).map((t) => `${screen}: ${t}`));
     russian.push(...(await unmarkedRussian(h.page)).map((t) => `${screen}: ${t}`));
     doubleText.push(...(await brokenAtDoubleText(h.page)).map((t) => `${screen}: ${t}`));
-    // Tabbing into this screen's text box and then going back crashes the headless Chromium's
-    // renderer (a tap or focus() into it does not): the screen's focus goes unchecked until found out.
-    if (screen !== 'saved address editor') focus.push(...(await focusNotShown(h.page)).map((t) => `${screen}: ${t}`));
+    // Tab selects the text of a text box (the saved address editor's name), and the way back
+    // from there slides with that selection in place.
+    focus.push(...(await focusNotShown(h.page)).map((t) => `${screen}: ${t}`));
     await setNight(h.page, false);
   });
   expect.soft(findings.join('\n'), 'axe findings of impact serious or critical').toBe('');

@@ -14,18 +14,21 @@ export interface Finding {
   summary: string;
 }
 
-export async function axeFindings(page: Page): Promise<Finding[]> {
-  return toFindings(await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze());
-}
+type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
 
-function toFindings(results: Awaited<ReturnType<AxeBuilder['analyze']>>): Finding[] {
-  return results.violations.map((v) => ({
+function findingsOf(violations: Violations): Finding[] {
+  return violations.map((v) => ({
     rule: v.id,
     impact: v.impact ?? 'unknown',
     help: v.help,
     targets: v.nodes.map((n) => n.target.join(' ')),
     summary: (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
   }));
+}
+
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  return findingsOf(results.violations);
 }
 
 /** One line per finding: where, which rule, how bad, and the elements. */
@@ -119,7 +122,8 @@ export async function disabledTextFindings(page: Page): Promise<Finding[]> {
   });
   if (count === 0) return [];
   try {
-    return toFindings(await new AxeBuilder({ page }).withRules(['color-contrast']).include('[data-axe-disabled]').analyze());
+    const results = await new AxeBuilder({ page }).withRules(['color-contrast']).include('[data-axe-disabled]').analyze();
+    return findingsOf(results.violations);
   } finally {
     await page.evaluate(() => {
       for (const el of document.querySelectorAll('[data-axe-disabled]')) {
@@ -214,4 +218,37 @@ export async function focusNotShown(page: Page, most = 60): Promise<string[]> {
   }
   await page.evaluate(() => document.querySelectorAll('[data-axe-tabbed]').forEach((el) => el.removeAttribute('data-axe-tabbed')));
   return found;
+}
+
+/**
+ * axe's contrast rule over the controls as a finger holding them shows them: the highlight
+ * class on each control that takes it. The controls inside another control (a row's own
+ * button) are held in a pass of their own, as a finger holds one control at a time.
+ */
+export async function pressedTextFindings(page: Page): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  for (const pass of ['inner', 'outer'] as const) {
+    const count = await page.evaluate((which) => {
+      const controls = '[role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="menuitem"], [role="option"], button';
+      const screens = [...document.querySelectorAll('#app > *')].filter((el) => getComputedStyle(el).display !== 'none');
+      const top = screens.at(-1);
+      if (!top) return 0;
+      const pressed = [...top.querySelectorAll<HTMLElement>(controls)].filter(
+        (el) =>
+          el.getAttribute('aria-disabled') !== 'true' &&
+          el.checkVisibility({ visibilityProperty: true }) &&
+          (el.querySelector(controls) === null) === (which === 'inner'),
+      );
+      for (const el of pressed) el.classList.add('button-hover', 'axe-pressed');
+      return pressed.length;
+    }, pass);
+    if (count === 0) continue;
+    try {
+      const results = await new AxeBuilder({ page }).withRules(['color-contrast']).include('.axe-pressed').analyze();
+      findings.push(...findingsOf(results.violations));
+    } finally {
+      await page.evaluate(() => document.querySelectorAll('.axe-pressed').forEach((el) => el.classList.remove('button-hover', 'axe-pressed')));
+    }
+  }
+  return findings;
 }

@@ -36,14 +36,16 @@ export function startDelayMs(userAgent: string): number {
   return 0;
 }
 
-function animate(options: SlideOptions): void {
+function animate(options: SlideOptions): Animation[] {
   const [incomingFrom, outgoingTo] = offsets[options.direction];
   const html = document.documentElement;
   const delay = startDelayMs(typeof navigator !== 'undefined' ? navigator.userAgent : '');
   const timing = { duration: options.duration, delay, easing: 'ease-out', fill: 'both' as const };
   const slower = (transform: string) => transform.replace(/-?100%/, (v) => `${parseFloat(v) / Math.max(1, options.slowdownFactor)}%`);
-  html.animate({ transform: [incomingFrom, 'none'] }, { ...timing, pseudoElement: '::view-transition-new(root)' });
-  html.animate({ transform: ['none', slower(outgoingTo)], opacity: [1, 0.6] }, { ...timing, pseudoElement: '::view-transition-old(root)' });
+  return [
+    html.animate({ transform: [incomingFrom, 'none'] }, { ...timing, pseudoElement: '::view-transition-new(root)' }),
+    html.animate({ transform: ['none', slower(outgoingTo)], opacity: [1, 0.6] }, { ...timing, pseudoElement: '::view-transition-old(root)' }),
+  ];
 }
 
 export const webSlide: NativeSlide = {
@@ -60,12 +62,17 @@ export const webSlide: NativeSlide = {
       swapped = true;
       swap();
     };
+    let moving: Animation[] = [];
     try {
       const transition = start.call(document, () => swapAfter(options.delay, swapOnce));
-      transition.ready.then(() => animate(options)).catch(() => undefined);
+      transition.ready.then(() => (moving = animate(options))).catch(() => undefined);
       await transition.finished;
     } catch {
       // A slide that fails ends like one that finished, with the screens changed all the same.
+    } finally {
+      // Left filling, they would pile up with every slide, and Chromium's renderer crashes when
+      // the next transition starts while text is selected (a text box Tab has moved into).
+      for (const animation of moving) animation.cancel();
     }
     swapOnce();
   },

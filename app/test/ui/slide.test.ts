@@ -15,7 +15,7 @@ describe('display slide', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36', 0],
   ])('starts moving after the platform delay: %s', async (userAgent, delay) => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
-    const animate = vi.fn();
+    const animate = vi.fn((_keyframes: unknown, _timing: unknown) => ({ cancel() {} }));
     document.documentElement.animate = animate as never;
     (document as unknown as { startViewTransition: unknown }).startViewTransition = (update: () => void) => {
       update();
@@ -26,5 +26,26 @@ describe('display slide', () => {
     expect(swap).toHaveBeenCalledTimes(1);
     expect(animate).toHaveBeenCalledTimes(2);
     for (const [, timing] of animate.mock.calls) expect(timing).toMatchObject({ duration: 300, delay });
+  });
+
+  it('cancels its animations once the transition has finished', async () => {
+    const animations: { cancel: ReturnType<typeof vi.fn> }[] = [];
+    document.documentElement.animate = (() => {
+      const animation = { cancel: vi.fn() };
+      animations.push(animation);
+      return animation;
+    }) as never;
+    let finish: () => void = () => {};
+    (document as unknown as { startViewTransition: unknown }).startViewTransition = (update: () => void) => {
+      update();
+      return { ready: Promise.resolve(), finished: new Promise<void>((resolve) => (finish = resolve)) };
+    };
+    const sliding = webSlide.slide({ direction: 'right', duration: 300, slowdownFactor: 4, delay: 0 }, vi.fn());
+    await Promise.resolve();
+    expect(animations).toHaveLength(2);
+    expect(animations.every((a) => a.cancel.mock.calls.length === 0)).toBe(true);
+    finish();
+    await sliding;
+    for (const animation of animations) expect(animation.cancel).toHaveBeenCalledTimes(1);
   });
 });
