@@ -14,5 +14,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    // every browser the app runs in knows modulepreload; the fallback script would ride in the first download
+    modulePreload: { polyfill: false },
   },
 });

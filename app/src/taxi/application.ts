@@ -13,7 +13,6 @@ import { splashHide } from '../net/hourglass';
 import { setDataURLPrefix } from '../net/urls';
 import { btBack, type CaptionButtonDescriptor, type CaptionButtons } from '../controls/caption';
 import { showMessage, showMessageBox } from '../controls/messageBox';
-import { loadMapScripts } from '../maps/providers';
 import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import { forgetActiveOrders } from './activeOrders';
 import { DEFAULT_PHONE_PLACEHOLDER, startAutorization } from './authorization';
@@ -137,7 +136,6 @@ export class TaxiClientApplication implements FlowsApplication {
       if (!deploymentSettingsUnreachable()) {
         this.dataURLPrefix = settings.taxiService;
         this.siteName = settings.siteName;
-        loadMapScripts();
       }
       this.startApplication();
     });
