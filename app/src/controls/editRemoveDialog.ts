@@ -7,7 +7,7 @@ import { cxCreateListItemContent, cxCreateListItemInput, type ListItem } from '.
 import { image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { createCaption, createCaptionButton, type CaptionDescription } from './caption';
-import { ControlsConsts } from './consts';
+import { ControlsConsts } from './laterTexts';
 
 export interface EditRemoveDialogDescription<T extends ListItem = ListItem> extends CaptionDescription {
   placeholder?: string;

@@ -4,7 +4,7 @@ import { cxCreateDiv, cxCreateSpan, cxCreateTextArea } from '../ui/elements';
 import { type Rich, image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { createCaption, createCaptionButton, type CaptionDescription } from './caption';
-import { ControlsConsts } from './consts';
+import { ControlsConsts } from './laterTexts';
 
 export interface MemoEditorDescription extends CaptionDescription {
   /** The initial text. */

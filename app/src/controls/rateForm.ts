@@ -11,7 +11,7 @@ import { uiShow } from '../ui/stack';
 import { picSizeEm } from '../ui/styles';
 import { addClickHandler } from '../ui/touch';
 import { createCaption, createCaptionButton, type CaptionButtons } from './caption';
-import { ControlsConsts } from './consts';
+import { ControlsConsts } from './laterTexts';
 import './rateForm.css';
 
 export interface RateFormParams {

@@ -17,7 +17,7 @@
 import { generateUUID } from '../base/uuid';
 import { IsNull, asText } from '../base/values';
 import { btBack, createCaption, createCaptionButton } from '../controls/caption';
-import { ControlsConsts } from '../controls/consts';
+import { ControlsConsts } from '../controls/laterTexts';
 import { getAddresses } from '../net/actions';
 import { appState } from '../net/appState';
 import { now } from '../platform/clock';

@@ -16,7 +16,7 @@ import { uiBack } from '../ui/stack';
 import { detectDeviceClass, fontSize, styleSetDay, styleSetNight } from '../ui/styles';
 import { logout } from './authorization';
 import { phoneCall } from './calls';
-import { TaxiClientAppConsts as T } from './consts';
+import { TaxiClientAppConsts as T } from './laterTexts';
 import { screens, type TaxiClientApplication } from './navigation';
 
 export type MenuRowKind = 'TaxiStationPhone' | 'MyName' | 'MyAddresses' | 'MyHistory' | 'Logout' | 'About';

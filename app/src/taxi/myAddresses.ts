@@ -8,7 +8,7 @@ import { showSelectableList, type SelectableListHandle } from '../controls/selec
 import { addressPlace, describeAddress, type Address } from '../maps/address';
 import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
-import { TaxiClientAppConsts as T } from './consts';
+import { TaxiClientAppConsts as T } from './laterTexts';
 import { screens, type FindAddressParams, type TaxiClientApplication } from './navigation';
 
 /** What the finder is asked for: the order flows' parameters with the starting place. */

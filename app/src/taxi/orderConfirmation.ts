@@ -10,7 +10,7 @@ import { cxCreateDiv } from '../ui/elements';
 import { cxCreateListItemContentEx, nameDescriptionRich, type ListItem } from '../ui/listItems';
 import { image, setRich, type Rich } from '../ui/richtext';
 import { uiBack, uiShow } from '../ui/stack';
-import { TaxiClientAppConsts } from './consts';
+import { TaxiClientAppConsts } from './laterTexts';
 import { noDestinationPlaceholder, type Order } from './order';
 import { screens } from './navigation';
 import './orderConfirmation.css';

@@ -12,7 +12,7 @@ import { type Address, copyAddress, getAddressDescription } from '../maps/addres
 import { showMap } from '../maps/orderMap';
 import { activeOrdersState, type ActiveOrdersRows, setActiveOrdersDetailObserver, updateActiveOrders } from './activeOrders';
 import { callDriver, phoneCall } from './calls';
-import { TaxiClientAppConsts } from './consts';
+import { TaxiClientAppConsts } from './laterTexts';
 import { screens, type TaxiClientApplication } from './navigation';
 import { type Order, type OrderRow, stateFlag } from './order';
 

@@ -15,7 +15,7 @@ import { uiBack } from '../ui/stack';
 import { activeOrdersState, updateActiveOrders } from './activeOrders';
 import { phonePlaceholder } from './authorization';
 import { phoneCall } from './calls';
-import { TaxiClientAppConsts } from './consts';
+import { TaxiClientAppConsts } from './laterTexts';
 import { screens, type FindAddressRequest, type TaxiClientApplication } from './navigation';
 import { copyOrder as repeatedOrderRecord, deepCopy, newOrderRecord, type NamedRecord, type Order } from './order';
 import { showOrderConfirmation, type EditKind, type OrderRefresh } from './orderConfirmation';

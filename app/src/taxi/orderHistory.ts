@@ -4,7 +4,7 @@ import { deleteArchiveOrder, getArchiveOrders } from '../net/actions';
 import { showConfirmation, showMessage, tryLater } from '../controls/messageBox';
 import { showSelectableList } from '../controls/selectableList';
 import { uiBack } from '../ui/stack';
-import { TaxiClientAppConsts as T } from './consts';
+import { TaxiClientAppConsts as T } from './laterTexts';
 import { screens, type TaxiClientApplication } from './navigation';
 import { prepareArchiveOrders, type OrderRow } from './order';
 

@@ -1,0 +1,61 @@
+// The texts of the screens past the first, kept out of the first download; with the first
+// screen's own texts, exactly as shown to the customer.
+import { TaxiClientAppConsts as firstTexts } from './consts';
+
+export const TaxiClientAppConsts = {
+  ...firstTexts,
+  // main menu, settings and about
+  menuCaption: 'Menyu',
+  connectWithOperator: 'Operatorla əlaqəyə girmək',
+  gladToHelpYou: 'Biz sizə xidmət göstərməyə həmişə şadıq',
+  myNameCaption: 'Mənim adım',
+  myAddressesCaption: 'Mənim ünvanlarım',
+  loveAddressesForOften: 'Mütamadi gedilən ünvanlar',
+  ordersHistory: 'Sifarişlərin tarixçəsi',
+  repeatRememberRate: 'Sifarişi təkrarla, ünvanı yada sal, rəy saxlamaq',
+  exitCaption: 'Çıxış',
+  forgetMyNumber: 'Mənim telefonumu yaddaşdan sil',
+  aboutProgram: 'Proqram haqqında',
+  deleteAllAddressesMessage: 'Bütün mənim ünvanlarım silinsin?',
+  clearOrderHistoryMessage: 'Sifarişlərin tarixçəsi silinsin?',
+  settingCaption: 'Ayarlar',
+  dayMode: 'Səhər rejimi',
+  nightMode: 'Gecə rejimi',
+  aboutProductMessage:
+    'Korvane Taxi — мобильное приложение для заказа такси. История поездок, избранные адреса, информация о заказах, уведомления о прибытии машины и многое другое.',
+  licenseAgreementCaption: 'Лицензионное соглашение',
+  privacyPolicyCaption: 'Политика конфиденциальности',
+  deviceInfoCaption: 'Информация об устройстве:',
+  // saved addresses and order history
+  myAddressCaption: 'Mənim ünvanım',
+  addressNameCaption: 'Ünvanın adı',
+  newAddressCaption: 'Yeni ünvan',
+  addCaption: 'Əlavə etmək',
+  addressNotesCaption: 'Qeyd',
+  deleteMyAddressMessage: 'Ünvanı silmək ',
+  deleteFromHistoryMessage: 'sifarişi tarixçədən silmək?',
+  errorCaption: 'Səhv',
+  historyNotReceivedMessage: 'Sifarişlərin tarixçəsini almaq mümkün olmadı',
+  // order details
+  mapCaption: 'Xəritə',
+  driverCaption: 'Sürücü',
+  repeatCaption: 'Təkrar',
+  repeatToggle: 'Geri',
+  cancelCaption: 'İmtina',
+  cancelOrderCaption: 'Sifarişi imtina etmək?',
+  cannotCancelOrderMessage: 'Sifarişi imtina etmək mümkün olmadı. Xahiş olunur operatorla əlaqə saxlayasınız.',
+  orderCaption: 'Sifariş',
+  rateCaption: 'Rəy',
+  // the order confirmation and its editors
+  orderTaxiCaption: 'Taksi sifariş etmək',
+  extrasCaption: 'Əlavə',
+  extrasDescription: 'İstəkləriniz, ödəniş üsulu, əlaqə uçun telefon, qeydlər',
+  showFromWhereMessage: 'Xahiş olunur, Haradan gedəcəyinizi göstərin',
+  deleteAddressQuestion: 'Ünvanı silmək ',
+  removeAddressQuestion: 'Ünvanı pozmaq ',
+  whenCaption: 'Nə vaxt',
+  notesCaption: 'Qeyd',
+  paymentCaption: 'Ödəmə',
+  phoneToConnectWithYou: 'Sizinlə əlaqə üçün telefon',
+  phoneToConnect: 'Əlaqə üçün telefon',
+} as const;
