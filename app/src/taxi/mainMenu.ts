@@ -4,7 +4,7 @@ import './mainMenu.css';
 import { GlobalConsts } from '../base/build';
 import { asText } from '../base/values';
 import { platform } from '../platform';
-import { clearArchiveOrders, clearMyAddresses, setUserName, type ActionCallbacks } from '../net/actions';
+import { clearArchiveOrders, clearMyAddresses, setUserName, type ActionCallbacks } from '../net/laterActions';
 import { appState } from '../net/appState';
 import { btBack } from '../controls/caption';
 import { showConfirmation } from '../controls/messageBox';
