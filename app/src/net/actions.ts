@@ -1,6 +1,6 @@
 // The catalogue of service actions: one function per action, with its request record, its
 // mode (foreground or background) and what it reads from the answer. Here are those of the
-// start, the sign-in, the main page and the calls; laterActions.ts holds the rest.
+// start, the sign-in and the main page; laterActions.ts holds the rest.
 //
 // Every function takes the same callback record:
 //
@@ -19,7 +19,7 @@
 // Nothing here throws: every bad answer is the action's failure.
 import { GlobalConsts } from '../base/build';
 import { deploymentSettings } from '../base/deployment';
-import { asText, isRecord, parseJson } from '../base/values';
+import { isRecord, parseJson } from '../base/values';
 import type { AnyRecord } from '../base/values';
 import { platform } from '../platform/index';
 import { cxAjax } from './ajax';
@@ -50,7 +50,7 @@ export type Read<T> = { ok: true; value: T } | { ok: false; failure: ActionFailu
 export type Reader<T> = (body: string, request: AjaxRequestObject) => Read<T>;
 
 export const ok = <T>(value: T): Read<T> => ({ ok: true, value });
-const bad = (request: AjaxRequestObject): Read<never> => ({ ok: false, failure: { status: request.status, kind: 'badAnswer' } });
+export const bad = (request: AjaxRequestObject): Read<never> => ({ ok: false, failure: { status: request.status, kind: 'badAnswer' } });
 
 const CLOUD_SITE = 'KorvaneCity';
 
@@ -113,18 +113,6 @@ export const readRecordList: Reader<AnyRecord[]> = (body, request) => {
   const parsed = parseJson(body);
   if (!parsed.ok || !Array.isArray(parsed.value)) return bad(request);
   return ok(parsed.value.filter(isRecord));
-};
-
-export interface MessageAnswer {
-  /** Shown to the user unchanged. */
-  message: string;
-}
-
-export const readMessage: Reader<MessageAnswer> = (body, request) => {
-  const parsed = parseJson(body);
-  if (!parsed.ok || !isRecord(parsed.value)) return bad(request);
-  const message = parsed.value.Message;
-  return typeof message === 'string' || typeof message === 'number' ? ok({ message: asText(message) }) : bad(request);
 };
 
 // --- requests outside the action scheme ---------------------------------------------------
@@ -283,19 +271,6 @@ export function getCurrentOrders(
       background: request.foreground !== true,
       read,
     },
-    callbacks,
-  );
-}
-
-/** TaxiClient_RequestCallBack, foreground. */
-export function requestCallBack(callbacks: ActionCallbacks<MessageAnswer>): void {
-  call({ url: actionURL('TaxiClient_RequestCallBack'), background: false, read: readMessage }, callbacks);
-}
-
-/** TaxiClient_RequestDriverCallBack, foreground. */
-export function requestDriverCallBack(orderID: unknown, callbacks: ActionCallbacks<MessageAnswer>): void {
-  call(
-    { url: actionURL('TaxiClient_RequestDriverCallBack'), params: { ID: orderID }, background: false, read: readMessage },
     callbacks,
   );
 }

@@ -2,12 +2,24 @@
 // catalogue's conventions are those of actions.ts, whose actions this module hands on as well.
 import { asList, asNumber, asText, isRecord, IsNull, parseJson } from '../base/values';
 import type { AnyRecord } from '../base/values';
-import { actionURL, call, ok, readMessage, readNothing, readRecord, readRecordList } from './actions';
-import type { ActionCallbacks, MessageAnswer, Reader } from './actions';
+import { actionURL, bad, call, ok, readNothing, readRecord, readRecordList } from './actions';
+import type { ActionCallbacks, Reader } from './actions';
 import type { LatLon } from './appState';
 import { NetConsts } from './consts';
 
 export * from './actions';
+
+export interface MessageAnswer {
+  /** Shown to the user unchanged. */
+  message: string;
+}
+
+const readMessage: Reader<MessageAnswer> = (body, request) => {
+  const parsed = parseJson(body);
+  if (!parsed.ok || !isRecord(parsed.value)) return bad(request);
+  const message = parsed.value.Message;
+  return typeof message === 'string' || typeof message === 'number' ? ok({ message: asText(message) }) : bad(request);
+};
 
 /** TaxiClient_SetUserName, foreground. */
 export function setUserName(name: string, callbacks: ActionCallbacks<void>): void {
@@ -102,6 +114,19 @@ const readPoints: Reader<PointsAnswer> = (body, request) => {
 /** TaxiClient_GetCurrentOrderPoints, background. */
 export function getCurrentOrderPoints(orderID: unknown, callbacks: ActionCallbacks<PointsAnswer>): void {
   call({ url: actionURL('TaxiClient_GetCurrentOrderPoints'), params: { ID: orderID }, background: true, read: readPoints }, callbacks);
+}
+
+/** TaxiClient_RequestCallBack, foreground. */
+export function requestCallBack(callbacks: ActionCallbacks<MessageAnswer>): void {
+  call({ url: actionURL('TaxiClient_RequestCallBack'), background: false, read: readMessage }, callbacks);
+}
+
+/** TaxiClient_RequestDriverCallBack, foreground. */
+export function requestDriverCallBack(orderID: unknown, callbacks: ActionCallbacks<MessageAnswer>): void {
+  call(
+    { url: actionURL('TaxiClient_RequestDriverCallBack'), params: { ID: orderID }, background: false, read: readMessage },
+    callbacks,
+  );
 }
 
 // --- addresses and history ----------------------------------------------------------------

@@ -16,7 +16,6 @@ import { showMessage, showMessageBox } from '../controls/messageBox';
 import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import { forgetActiveOrders } from './activeOrders';
 import { DEFAULT_PHONE_PLACEHOLDER, startAutorization } from './authorization';
-import { phoneCall } from './calls';
 import { mainPage } from './mainPage';
 import { screens, type StartParams, type TaxiClientApplication as FlowsApplication } from './navigation';
 import { TaxiClientAppConsts } from './consts';
@@ -46,7 +45,7 @@ export class TaxiClientApplication implements FlowsApplication {
   ) {}
 
   /** Opens the operator call screen, sliding up. */
-  showOperatorCall: () => void = () => phoneCall({ flipDirection: 'up' });
+  showOperatorCall: () => void = () => screens.operatorCall({ flipDirection: 'up' });
 
   /** Opens the main menu. */
   showMainMenu: () => void = () => screens.mainMenu(this);

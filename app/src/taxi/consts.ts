@@ -19,12 +19,4 @@ export const TaxiClientAppConsts = {
   nowCaption: 'İndi',
   sayToDriver: 'Sürücüyə deyəcəm',
   comingPredictionDriver: 'Təxmini çatma vaxtı: ',
-  // calls to the operator and the driver
-  callCaption: 'Zəng etmək',
-  phoneWithColonCaption: 'Telefon: ',
-  callOperatorCaption: 'Operatora zəng',
-  orderOperatorCallCaption: 'Operatorun zəngini sifariş etmək',
-  driverPhoneWithColonCaption: 'Sürücünün telefonu: ',
-  callDriverCaption: 'Sürücüyə zəng',
-  orderDriverCallCaption: 'Sürücüdən zəngi sifariş etmək',
 } as const;

@@ -4,6 +4,14 @@ import { TaxiClientAppConsts as firstTexts } from './consts';
 
 export const TaxiClientAppConsts = {
   ...firstTexts,
+  // calls to the operator and the driver
+  callCaption: 'Zəng etmək',
+  phoneWithColonCaption: 'Telefon: ',
+  callOperatorCaption: 'Operatora zəng',
+  orderOperatorCallCaption: 'Operatorun zəngini sifariş etmək',
+  driverPhoneWithColonCaption: 'Sürücünün telefonu: ',
+  callDriverCaption: 'Sürücüyə zəng',
+  orderDriverCallCaption: 'Sürücüdən zəngi sifariş etmək',
   // main menu, settings and about
   menuCaption: 'Menyu',
   connectWithOperator: 'Operatorla əlaqəyə girmək',
