@@ -11,7 +11,8 @@ import { cxCreateListItemContentEx, nameDescriptionRich, type ListItem } from '.
 import { image, setRich, type Rich } from '../ui/richtext';
 import { uiBack, uiShow } from '../ui/stack';
 import { TaxiClientAppConsts } from './laterTexts';
-import { noDestinationPlaceholder, type Order } from './order';
+import type { Order } from './order';
+import { noDestinationPlaceholder } from './orderRecords';
 import { screens } from './navigation';
 import './orderConfirmation.css';
 

@@ -14,7 +14,8 @@ import { activeOrdersState, type ActiveOrdersRows, setActiveOrdersDetailObserver
 import { callDriver, phoneCall } from './calls';
 import { TaxiClientAppConsts } from './laterTexts';
 import { screens, type TaxiClientApplication } from './navigation';
-import { type Order, type OrderRow, stateFlag } from './order';
+import type { Order, OrderRow } from './order';
+import { stateFlag } from './orderRecords';
 
 export const ORDER_POINTS_POLL_MS = 5000;
 

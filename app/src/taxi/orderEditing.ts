@@ -17,7 +17,8 @@ import { phonePlaceholder } from './authorization';
 import { phoneCall } from './calls';
 import { TaxiClientAppConsts } from './laterTexts';
 import { screens, type FindAddressRequest, type TaxiClientApplication } from './navigation';
-import { copyOrder as repeatedOrderRecord, deepCopy, newOrderRecord, type NamedRecord, type Order } from './order';
+import type { NamedRecord, Order } from './order';
+import { copyOrder as repeatedOrderRecord, deepCopy, newOrderRecord } from './orderRecords';
 import { showOrderConfirmation, type EditKind, type OrderRefresh } from './orderConfirmation';
 
 const FROM_MODES = 'Near|Address|My|History|Map';

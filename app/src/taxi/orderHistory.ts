@@ -6,7 +6,8 @@ import { showSelectableList } from '../controls/selectableList';
 import { uiBack } from '../ui/stack';
 import { TaxiClientAppConsts as T } from './laterTexts';
 import { screens, type TaxiClientApplication } from './navigation';
-import { prepareArchiveOrders, type OrderRow } from './order';
+import type { OrderRow } from './order';
+import { prepareArchiveOrders } from './orderRecords';
 
 /** Loaded once on opening; later changes show up the next time. */
 export function showMyHistory(app: TaxiClientApplication): void {
