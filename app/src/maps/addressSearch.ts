@@ -5,7 +5,7 @@ import { createCaptionButton } from '../controls/caption';
 import { ControlsConsts } from '../controls/laterTexts';
 import { clearTimer, setTimer, type TimerId } from '../platform/clock';
 import { cxCreateDiv } from '../ui/elements';
-import { cxCreateListItemInput } from '../ui/listItems';
+import { cxCreateListItemInput } from '../ui/inputs';
 import { image } from '../ui/richtext';
 import type { Address } from './address';
 
