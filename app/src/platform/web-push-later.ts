@@ -1,18 +1,10 @@
-// The browser's push layer is first needed ten seconds after the start, so its code comes with
-// the screens' background fetch, or on first use, rather than in the first download. Registrations made while it loads get their
+// The browser's push layer is first needed ten seconds after the start, so its code comes on
+// first use rather than in the first download. Registrations made while it loads get their
 // events once it is there; a failed fetch is an error that is not final, and the next attempt
 // fetches it again.
 import type { PushInitOptions, PushNotification, PushRegistration, PushService } from './definitions';
 
 let loading: Promise<PushService> | null = null;
-const load = () => (loading ??= import('./web-push').then((m) => m.webPush));
-
-/** Fetches the code ahead of the first attempt, so that the attempt itself changes no page element. */
-export function prefetchPushCode(): void {
-  load().catch(() => {
-    loading = null;
-  });
-}
 
 export const laterWebPush: PushService = {
   init(options: PushInitOptions): PushRegistration {
@@ -21,7 +13,7 @@ export const laterWebPush: PushService = {
       error?: (reason: string, final: boolean) => void;
       notification?: (n: PushNotification) => void;
     } = {};
-    load().then(
+    (loading ??= import('./web-push').then((m) => m.webPush)).then(
       (service) => {
         const registration = service.init(options);
         registration.onRegistration((id) => handlers.registration?.(id));

@@ -5,7 +5,6 @@
 // cannot be fetched says "try later", and the next tap fetches it again.
 import type { AnyRecord } from '../base/values';
 import { setTimer } from '../platform/clock';
-import { prefetchPushCode } from '../platform/web-push-later';
 import type { CaptionButtonDescriptor, CaptionButtons } from '../controls/caption';
 import { tryLater } from '../controls/messageBox';
 import type { Address } from '../maps/address';
@@ -180,8 +179,6 @@ export type ScreenName = keyof typeof screens;
 
 export function prefetchScreens(): void {
   for (const opener of Object.values(screens)) opener.prefetch();
-  // and the browser's push layer, which the first registration attempt, later still, needs
-  prefetchPushCode();
 }
 
 // late enough to leave the start chain's requests alone on a slow network
