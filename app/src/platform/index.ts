@@ -5,7 +5,7 @@ import { webHistory } from './web-history';
 import { webHttp } from './web-http';
 import { webSlide } from './web-slide';
 import { webAlerts, webDevice, webDialer } from './web-device';
-import { laterWebPush } from './web-push-later';
+import { webPush } from './web-push';
 
 export * from './definitions';
 export { registerServiceWorker } from './web-service-worker';
@@ -17,7 +17,7 @@ const browserPlatform: Platform = {
   http: webHttp,
   slide: webSlide,
   dialer: webDialer,
-  push: laterWebPush,
+  push: webPush,
   alerts: webAlerts,
   device: webDevice,
 };
