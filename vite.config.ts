@@ -12,7 +12,10 @@ export default defineConfig({
   build: {
     outDir: '../dist',
     emptyOutDir: true,
-    target: 'es2020',
+    // the code already needs ES2022 (Object.hasOwn); native class fields spare the helpers
+    target: 'es2022',
     assetsInlineLimit: 0,
+    // every browser the app runs in knows modulepreload; the fallback script would ride in the first download
+    modulePreload: { polyfill: false },
   },
 });

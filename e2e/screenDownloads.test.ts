@@ -6,6 +6,7 @@ import { PHONE, showsCaption, signIn, tapOn, topScreen } from './session';
 
 let h: Harness;
 const fetched: string[] = [];
+const mapScripts: string[] = [];
 let offline = true;
 const fetchedChunk = (name: string) => fetched.some((file) => file.startsWith(name + '-'));
 
@@ -15,6 +16,7 @@ beforeAll(async () => {
   h.page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (path.includes('/assets/')) fetched.push(path.split('/').pop()!);
+    if (/\/maps\/\w+\.js$/.test(path)) mapScripts.push(path.split('/').pop()!);
   });
   // offline: its script and its styles alike
   await h.page.route('**/assets/lazyScreens-*', (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
@@ -26,11 +28,14 @@ it('signs in without the later screens, and fetches the menu on first use, again
   const { page } = h;
   await expect.poll(() => topScreen(page).textContent()).toContain('Sizin mobil nömrəniz');
   expect(fetched.filter((file) => file.endsWith('.js'))).toHaveLength(1);
+  // the map scripts would share the phone entry's slow network, which needs neither
+  expect(mapScripts).toEqual([]);
 
   await signIn(h);
   await showsCaption(page, 'Mənim sifarişlərim');
   // new orders start on the map here: its code came beside the current orders
   expect(fetchedChunk('pinScreen')).toBe(true);
+  await expect.poll(() => mapScripts.sort()).toEqual(['google.js', 'yandex.js']);
 
   const menuButton = () => topScreen(page).locator('.listCaption .captionButton').nth(1);
   await tapOn(page, menuButton());

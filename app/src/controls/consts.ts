@@ -6,41 +6,5 @@ export const ControlsConsts = {
   serviceUnavailableMessage: 'Servis muvəqqəti olaraq calışmır',
   /** Cyrillic letters. */
   okCaption: 'ОК',
-  entranceWithColonCaption: 'Blok: ',
-  entranceWithCommaAndColonCaption: ', Blok: ',
   continueCaption: 'Davam etmək',
-  applyCaption: 'Tətbiq etmək',
-  // the time selector
-  nowCaption: 'İndi',
-  in10MinutesCaption: '10 dəqiqədən sonra',
-  in20MinutesCaption: '20 dəqiqədən sonra',
-  in30MinutesCaption: '30 dəqiqədən sonra',
-  todayCaption: 'Bu gün',
-  tomorrowCaption: 'Sabah',
-  dateCaption: 'Tarix',
-  hourCaption: 'Saat',
-  minuteCaption: 'Dəqiqə',
-  // the rate form
-  /** With its trailing blank. */
-  commentPlaceholderCaption: 'Şərh ',
-  sendCaption: 'Göndərmək',
-  /** The stars as read out: "5 ulduz". */
-  ratingCaption: 'Qiymət',
-  starSuffix: ' ulduz',
-  // the address comments, the address finder's tabs and its search form
-  notesCapt: 'Qeyd',
-  entranceCaption: 'Blok',
-  addressInfo: 'Ünvan haqqında əlavə məlumat',
-  nearCaption: 'Yaxında',
-  searchCaption: 'Axtarış',
-  historyCaption: 'Tarixçə',
-  myCaption: 'Mənim',
-  mapCaption: 'Xəritə',
-  dontKnowCaption: 'Bilmirəm',
-  sayDriver: 'Sürücüyə bildirəcəm',
-  cityCaption: 'Şəhər',
-  streetCaption: 'Küçə',
-  houseCaption: 'Ev',
-  notInBase: ' (bazada mövcud deyil)',
-  houseCapt: 'ev',
 } as const;

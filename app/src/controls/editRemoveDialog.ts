@@ -3,11 +3,12 @@
 import './editRemoveDialog.css';
 import { asText } from '../base/values';
 import { cxCreateDiv } from '../ui/elements';
-import { cxCreateListItemContent, cxCreateListItemInput, type ListItem } from '../ui/listItems';
+import { cxCreateListItemInput } from '../ui/inputs';
+import { cxCreateListItemContent, type ListItem } from '../ui/listItems';
 import { image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { createCaption, createCaptionButton, type CaptionDescription } from './caption';
-import { ControlsConsts } from './consts';
+import { ControlsConsts } from './laterTexts';
 
 export interface EditRemoveDialogDescription<T extends ListItem = ListItem> extends CaptionDescription {
   placeholder?: string;

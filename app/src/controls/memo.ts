@@ -1,10 +1,11 @@
 // Two small standard screens: the memo editor, which asks for one free text and hands it back
 // with an apply button, and the info page, a page of rich text under a caption bar.
-import { cxCreateDiv, cxCreateSpan, cxCreateTextArea } from '../ui/elements';
+import { cxCreateDiv, cxCreateSpan } from '../ui/elements';
+import { cxCreateTextArea } from '../ui/inputs';
 import { type Rich, image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { createCaption, createCaptionButton, type CaptionDescription } from './caption';
-import { ControlsConsts } from './consts';
+import { ControlsConsts } from './laterTexts';
 
 export interface MemoEditorDescription extends CaptionDescription {
   /** The initial text. */

@@ -5,13 +5,14 @@
 // `value` is the comment box's initial text. `onContinue(rating, comment)` runs on every press
 // of the send button: `rating` is 1 to 5, or null while no star has been touched; `comment` is
 // the text as typed, possibly empty. The form sends nothing and never closes itself.
-import { cxCreateDiv, cxCreateTextArea, setBackground, type CxElement } from '../ui/elements';
+import { cxCreateDiv, setBackground, type CxElement } from '../ui/elements';
+import { cxCreateTextArea } from '../ui/inputs';
 import { type Rich, image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { picSizeEm } from '../ui/styles';
 import { addClickHandler } from '../ui/touch';
 import { createCaption, createCaptionButton, type CaptionButtons } from './caption';
-import { ControlsConsts } from './consts';
+import { ControlsConsts } from './laterTexts';
 import './rateForm.css';
 
 export interface RateFormParams {

@@ -17,7 +17,7 @@ import { type Rich, image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { addClickHandler } from '../ui/touch';
 import { createCaption, createCaptionButton, type CaptionButtons } from './caption';
-import { ControlsConsts } from './consts';
+import { ControlsConsts } from './laterTexts';
 import { monthLongNames, monthShortNames } from './utilsConsts';
 import './timeSelector.css';
 

@@ -1,9 +1,10 @@
 // The entrance and a free note that the customer adds to an address for the driver's sake.
 import { asText } from '../base/values';
 import { btBack, createCaption, createCaptionButton } from '../controls/caption';
-import { ControlsConsts } from '../controls/consts';
+import { ControlsConsts } from '../controls/laterTexts';
 import { cxCreateDiv, type CxElement } from '../ui/elements';
-import { cxCreateListItemContent, cxCreateListItemInput } from '../ui/listItems';
+import { cxCreateListItemInput } from '../ui/inputs';
+import { cxCreateListItemContent } from '../ui/listItems';
 import { image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { type Address, getNameDesctiptionHtml, withAddressComments } from './address';

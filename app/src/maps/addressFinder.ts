@@ -17,8 +17,8 @@
 import { generateUUID } from '../base/uuid';
 import { IsNull, asText } from '../base/values';
 import { btBack, createCaption, createCaptionButton } from '../controls/caption';
-import { ControlsConsts } from '../controls/consts';
-import { getAddresses } from '../net/actions';
+import { ControlsConsts } from '../controls/laterTexts';
+import { getAddresses } from '../net/laterActions';
 import { appState } from '../net/appState';
 import { now } from '../platform/clock';
 import { cxCreateDiv, cxCreateImg, imagesPath, type CxElement } from '../ui/elements';

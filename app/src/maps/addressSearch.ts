@@ -2,10 +2,10 @@
 // base, each picked from what the text typed so far finds, then an entrance and notes.
 import { IsNull, IsNullOrEmpty, asText } from '../base/values';
 import { createCaptionButton } from '../controls/caption';
-import { ControlsConsts } from '../controls/consts';
+import { ControlsConsts } from '../controls/laterTexts';
 import { clearTimer, setTimer, type TimerId } from '../platform/clock';
 import { cxCreateDiv } from '../ui/elements';
-import { cxCreateListItemInput } from '../ui/listItems';
+import { cxCreateListItemInput } from '../ui/inputs';
 import { image } from '../ui/richtext';
 import type { Address } from './address';
 

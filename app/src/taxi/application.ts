@@ -13,11 +13,9 @@ import { splashHide } from '../net/hourglass';
 import { setDataURLPrefix } from '../net/urls';
 import { btBack, type CaptionButtonDescriptor, type CaptionButtons } from '../controls/caption';
 import { showMessage, showMessageBox } from '../controls/messageBox';
-import { loadMapScripts } from '../maps/providers';
 import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import { forgetActiveOrders } from './activeOrders';
 import { DEFAULT_PHONE_PLACEHOLDER, startAutorization } from './authorization';
-import { phoneCall } from './calls';
 import { mainPage } from './mainPage';
 import { screens, type StartParams, type TaxiClientApplication as FlowsApplication } from './navigation';
 import { TaxiClientAppConsts } from './consts';
@@ -47,7 +45,7 @@ export class TaxiClientApplication implements FlowsApplication {
   ) {}
 
   /** Opens the operator call screen, sliding up. */
-  showOperatorCall: () => void = () => phoneCall({ flipDirection: 'up' });
+  showOperatorCall: () => void = () => screens.operatorCall({ flipDirection: 'up' });
 
   /** Opens the main menu. */
   showMainMenu: () => void = () => screens.mainMenu(this);
@@ -137,7 +135,6 @@ export class TaxiClientApplication implements FlowsApplication {
       if (!deploymentSettingsUnreachable()) {
         this.dataURLPrefix = settings.taxiService;
         this.siteName = settings.siteName;
-        loadMapScripts();
       }
       this.startApplication();
     });

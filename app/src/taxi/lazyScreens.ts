@@ -4,6 +4,7 @@
 export { showAddressComments } from '../maps/addressComments';
 export { showAddressFinderList } from '../maps/addressFinder';
 export { showTimeSelector } from '../controls/timeSelector';
+export { phoneCall } from './calls';
 export { mainMenu } from './mainMenu';
 export { addMyAddress, showMyAddresses } from './myAddresses';
 export { showOrder } from './orderDetails';

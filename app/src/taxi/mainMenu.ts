@@ -4,7 +4,7 @@ import './mainMenu.css';
 import { GlobalConsts } from '../base/build';
 import { asText } from '../base/values';
 import { platform } from '../platform';
-import { clearArchiveOrders, clearMyAddresses, setUserName, type ActionCallbacks } from '../net/actions';
+import { clearArchiveOrders, clearMyAddresses, setUserName, type ActionCallbacks } from '../net/laterActions';
 import { appState } from '../net/appState';
 import { btBack } from '../controls/caption';
 import { showConfirmation } from '../controls/messageBox';
@@ -16,7 +16,7 @@ import { uiBack } from '../ui/stack';
 import { detectDeviceClass, fontSize, styleSetDay, styleSetNight } from '../ui/styles';
 import { logout } from './authorization';
 import { phoneCall } from './calls';
-import { TaxiClientAppConsts as T } from './consts';
+import { TaxiClientAppConsts as T } from './laterTexts';
 import { screens, type TaxiClientApplication } from './navigation';
 
 export type MenuRowKind = 'TaxiStationPhone' | 'MyName' | 'MyAddresses' | 'MyHistory' | 'Logout' | 'About';

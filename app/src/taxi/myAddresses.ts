@@ -1,14 +1,14 @@
 // The customer's saved addresses, kept on the service: their list, the editor of one of them,
 // and the saving of an order's address as a new one.
 import { asText, type AnyRecord } from '../base/values';
-import { createMyAddress, deleteMyAddress, getMyAddresses, updateMyAddress } from '../net/actions';
+import { createMyAddress, deleteMyAddress, getMyAddresses, updateMyAddress } from '../net/laterActions';
 import { showEditRemoveDialog, type EditRemoveDialogUpdate } from '../controls/editRemoveDialog';
 import { showConfirmation, tryLater } from '../controls/messageBox';
 import { showSelectableList, type SelectableListHandle } from '../controls/selectableList';
 import { addressPlace, describeAddress, type Address } from '../maps/address';
 import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
-import { TaxiClientAppConsts as T } from './consts';
+import { TaxiClientAppConsts as T } from './laterTexts';
 import { screens, type FindAddressParams, type TaxiClientApplication } from './navigation';
 
 /** What the finder is asked for: the order flows' parameters with the starting place. */

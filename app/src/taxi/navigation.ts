@@ -165,6 +165,8 @@ export const screens = {
   orderDetails: screen(later, (m, app: App, row: OrderRow | AnyRecord) => m.showOrder(app, row)),
   /** Saving an order's address as the customer's own; from the order details. */
   addMyAddress: screen(later, (m, address: Address, app: App) => m.addMyAddress(address, app)),
+  /** The operator call; from the caption bars' phone button. */
+  operatorCall: screen(later, (m, params?: StartParams) => m.phoneCall(params)),
   /** From the caption bars' menu button. */
   mainMenu: screen(later, (m, app: App) => void m.mainMenu(app)),
   /** From the main menu. */

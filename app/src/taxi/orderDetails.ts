@@ -1,7 +1,7 @@
 // One order, current or past, as a list of rows under a toolbar of what its state allows; and
 // the map that follows its car. The screen follows the current orders poll while it lives.
 import { type AnyRecord, asList, asRecord, asText, IsNull, IsNullOrEmpty, isRecord } from '../base/values';
-import { cancelOrder, getArchiveOrders, getCurrentOrderPoints, rateOrder, type PointsAnswer } from '../net/actions';
+import { cancelOrder, getArchiveOrders, getCurrentOrderPoints, rateOrder, type PointsAnswer } from '../net/laterActions';
 import { clearRepeatingTimer, setRepeatingTimer, type TimerId } from '../platform/clock';
 import { showConfirmation, showMessage } from '../controls/messageBox';
 import { showRateForm } from '../controls/rateForm';
@@ -12,9 +12,10 @@ import { type Address, copyAddress, getAddressDescription } from '../maps/addres
 import { showMap } from '../maps/orderMap';
 import { activeOrdersState, type ActiveOrdersRows, setActiveOrdersDetailObserver, updateActiveOrders } from './activeOrders';
 import { callDriver, phoneCall } from './calls';
-import { TaxiClientAppConsts } from './consts';
+import { TaxiClientAppConsts } from './laterTexts';
 import { screens, type TaxiClientApplication } from './navigation';
-import { type Order, type OrderRow, stateFlag } from './order';
+import type { Order, OrderRow } from './order';
+import { stateFlag } from './orderRecords';
 
 export const ORDER_POINTS_POLL_MS = 5000;
 

@@ -3,7 +3,7 @@
 import { generateUUID } from '../base/uuid';
 import { asList, asText, isRecord, type AnyRecord } from '../base/values';
 import { now } from '../platform/clock';
-import { createOrder as createOrderAction, preCalculateOrder } from '../net/actions';
+import { createOrder as createOrderAction, preCalculateOrder } from '../net/laterActions';
 import { appState } from '../net/appState';
 import type { CaptionButtons } from '../controls/caption';
 import { showInputDigitsControl } from '../controls/digitsInput';
@@ -15,9 +15,10 @@ import { uiBack } from '../ui/stack';
 import { activeOrdersState, updateActiveOrders } from './activeOrders';
 import { phonePlaceholder } from './authorization';
 import { phoneCall } from './calls';
-import { TaxiClientAppConsts } from './consts';
+import { TaxiClientAppConsts } from './laterTexts';
 import { screens, type FindAddressRequest, type TaxiClientApplication } from './navigation';
-import { copyOrder as repeatedOrderRecord, deepCopy, newOrderRecord, type NamedRecord, type Order } from './order';
+import type { NamedRecord, Order } from './order';
+import { copyOrder as repeatedOrderRecord, deepCopy, newOrderRecord } from './orderRecords';
 import { showOrderConfirmation, type EditKind, type OrderRefresh } from './orderConfirmation';
 
 const FROM_MODES = 'Near|Address|My|History|Map';

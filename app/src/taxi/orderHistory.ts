@@ -1,12 +1,13 @@
 // The customer's past orders as the service keeps them: each opens its details; a hold
 // removes it from the history.
-import { deleteArchiveOrder, getArchiveOrders } from '../net/actions';
+import { deleteArchiveOrder, getArchiveOrders } from '../net/laterActions';
 import { showConfirmation, showMessage, tryLater } from '../controls/messageBox';
 import { showSelectableList } from '../controls/selectableList';
 import { uiBack } from '../ui/stack';
-import { TaxiClientAppConsts as T } from './consts';
+import { TaxiClientAppConsts as T } from './laterTexts';
 import { screens, type TaxiClientApplication } from './navigation';
-import { prepareArchiveOrders, type OrderRow } from './order';
+import type { OrderRow } from './order';
+import { prepareArchiveOrders } from './orderRecords';
 
 /** Loaded once on opening; later changes show up the next time. */
 export function showMyHistory(app: TaxiClientApplication): void {

@@ -44,30 +44,12 @@ export function cxCreateTable(d: ElementDescription = {}) {
 }
 export const cxCreateTR = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'tr' });
 export const cxCreateTD = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'td' });
-export const cxCreateTextArea = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'textarea' });
 
 export function cxCreateImg(d: ElementDescription & { src: string }) {
   const img = cxCreateElement({ ...d, kind: 'img' });
   img.src = d.src;
   img.alt = '';
   return img;
-}
-
-export interface InputDescription extends ElementDescription {
-  /** Enter released in the input; returning false keeps the focus (and the keyboard). */
-  onEnterPressed?: () => boolean | void;
-}
-
-/** A single-line text input; Enter gives up the focus unless `onEnterPressed` returns false. */
-export function cxCreateInput(d: InputDescription = {}) {
-  const input = cxCreateElement({ ...d, kind: 'input' });
-  input.type = 'text';
-  input.addEventListener('keyup', (event) => {
-    if (event.keyCode !== 13 && event.key !== 'Enter') return;
-    const keep = d.onEnterPressed?.();
-    if (keep !== false) input.blur();
-  });
-  return input;
 }
 
 /** Draws a picture of the image folder once, centred, scaled to the width `size`. */

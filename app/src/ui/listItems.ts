@@ -1,6 +1,6 @@
 // The list rows that nearly every screen is made of.
-import { IsNullOrEmpty, asRecord, asText } from '../base/values';
-import { cxCreateDiv, cxCreateInput, cxCreateTable, cxCreateTD, cxCreateTR, setBackground, type InputDescription } from './elements';
+import { asRecord, asText } from '../base/values';
+import { cxCreateDiv, cxCreateTable, cxCreateTD, cxCreateTR, setBackground } from './elements';
 import { type Rich, block, isEmptyRich, setRich } from './richtext';
 import { iconName } from './consts';
 import { picSizeEm } from './styles';
@@ -47,7 +47,7 @@ export function nameDescriptionRich(item: ListItem): Rich {
   return [name, block('smallComment', description)];
 }
 
-function iconCell(row: HTMLTableRowElement, cellRole: string, iconRole: string, image: string): HTMLDivElement {
+export function iconCell(row: HTMLTableRowElement, cellRole: string, iconRole: string, image: string): HTMLDivElement {
   const cell = cxCreateTD({ parent: row, className: cellRole });
   const icon = cxCreateDiv({ parent: cell, className: iconRole });
   setBackground(icon, image.toLowerCase(), picSizeEm);
@@ -93,22 +93,4 @@ export function cxCreateListItemContentEx(d: ListItemDescription): ListItemParts
 /** Fills a list row and returns its text element, through which callers change the text later. */
 export function cxCreateListItemContent(d: ListItemDescription): HTMLDivElement | undefined {
   return cxCreateListItemContentEx(d).divItemText;
-}
-
-export interface ListItemInputDescription {
-  parent: HTMLElement;
-  image?: string;
-  value?: string;
-  placeholder?: string;
-  onEnterPressed?: InputDescription['onEnterPressed'];
-}
-
-/** Fills a row with an icon and a one-line text input, and returns the input. */
-export function cxCreateListItemInput(d: ListItemInputDescription): HTMLInputElement {
-  const row = cxCreateTR({ parent: cxCreateTable({ parent: d.parent, className: 'listItemTable' }) });
-  if (!IsNullOrEmpty(d.image)) iconCell(row, 'listItemLeftTD', 'listItemIcon', d.image as string);
-  const input = cxCreateInput({ parent: cxCreateTD({ parent: row, className: 'listItemCenterTD' }), onEnterPressed: d.onEnterPressed });
-  if (!IsNullOrEmpty(d.value)) input.value = d.value as string;
-  input.placeholder = d.placeholder ?? '';
-  return input;
 }

@@ -9,7 +9,8 @@ import { createButton } from '../../src/controls/button';
 import { btBack, createCaption, createCaptionButton } from '../../src/controls/caption';
 import { showCancelMessage, showConfirmation, showMessage, tryLater } from '../../src/controls/messageBox';
 import { installPlatform, resetPlatform } from '../../src/platform';
-import { cxCreateDiv, cxCreateInput, type CxElement } from '../../src/ui/elements';
+import { cxCreateDiv, type CxElement } from '../../src/ui/elements';
+import { cxCreateInput } from '../../src/ui/inputs';
 import { resetStack, uiShow, uiStack, uiSystemBack } from '../../src/ui/stack';
 
 function tap(el: Element) {

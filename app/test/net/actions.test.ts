@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as actions from '../../src/net/actions';
-import type { ActionCallbacks, ActionFailure } from '../../src/net/actions';
+import * as actions from '../../src/net/laterActions';
+import type { ActionCallbacks, ActionFailure } from '../../src/net/laterActions';
 import { appState, resetAppState } from '../../src/net/appState';
 import { resetDataURLPrefix, setDataURLPrefix } from '../../src/net/urls';
 import { resetHourglass } from '../../src/net/hourglass';

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appState, resetAppState } from '../../src/net/appState';
-import {
-  copyOrder, destinationText, getActiveOrdersData, isCanceled, newOrderRecord, prepareArchiveOrders,
-  prepareOrders, stateFlag, unknownPickUpPoint,
-} from '../../src/taxi/order';
+import { destinationText, getActiveOrdersData, prepareOrders, unknownPickUpPoint } from '../../src/taxi/order';
+import { copyOrder, isCanceled, newOrderRecord, prepareArchiveOrders, stateFlag } from '../../src/taxi/orderRecords';
 
 afterEach(resetAppState);
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cxCreateDiv, cxCreateInput } from '../../src/ui/elements';
-import { cxCreateListItemContentEx, cxCreateListItemInput } from '../../src/ui/listItems';
+import { cxCreateDiv } from '../../src/ui/elements';
+import { cxCreateInput, cxCreateListItemInput } from '../../src/ui/inputs';
+import { cxCreateListItemContentEx } from '../../src/ui/listItems';
 import { block } from '../../src/ui/richtext';
 import { tap, touch } from './touchEvents';
 

@@ -92,11 +92,15 @@ describe('addCSSRule', () => {
 });
 
 describe('display mode colours', () => {
-  // The look at start, then what the day and the night modes leave in force.
-  const sheet = readFileSync(join(__dirname, '../../src/ui/styles.css'), 'utf8').replace(/\s+/g, ' ');
+  // The look at start, then what the day and the night modes leave in force; the colours
+  // that only the map screens and the time selector use come with their own sheets.
+  const sheet = ['../../src/ui/styles.css', '../../src/maps/mapScreens.css', '../../src/controls/timeSelector.css']
+    .map((file) => readFileSync(join(__dirname, file), 'utf8'))
+    .join(' ')
+    .replace(/\s+/g, ' ');
   const vars = (selector: string) => {
-    const body = new RegExp(selector.replace(/[.]/g, '\\.') + ' \\{([^}]*)\\}').exec(sheet)?.[1] ?? '';
-    return Object.fromEntries(Array.from(body.matchAll(/(--cx-[\w-]+): ([^;]+);/g), (m) => [m[1], m[2].trim()]));
+    const bodies = Array.from(sheet.matchAll(new RegExp('(?:^|[ }])' + selector.replace(/[.]/g, '\\.') + ' \\{([^}]*)\\}', 'g')), (m) => m[1]);
+    return Object.fromEntries(bodies.flatMap((body) => Array.from(body.matchAll(/(--cx-[\w-]+): ([^;]+);/g), (m) => [m[1], m[2].trim()])));
   };
   const atStart = vars(':root');
   const day = { ...atStart, ...vars(':root.cx-day') };
@@ -126,6 +130,8 @@ describe('display mode colours', () => {
     ['--cx-row-line', '#eee', '#eee', '#333'],
     ['--cx-comment', '#767676', '#767676', '#777'],
     ['--cx-time-caption', '#767676', '#767676', '#777'],
+    ['--cx-map-backing', 'rgba(255,255,255,0.9)', 'rgba(255,255,255,0.9)', 'rgba(0,0,0,0.9)'],
+    ['--cx-wheel-veil', 'linear-gradient(white, rgba(255,255,255,0.7), rgba(255,255,255,0) 45%, rgba(255,255,255,0) 55%, rgba(255,255,255,0.7), white)', 'linear-gradient(white, rgba(255,255,255,0) 45%, rgba(255,255,255,0) 55%, white)', 'linear-gradient(black, rgba(0,0,0,0) 45%, rgba(0,0,0,0) 55%, black)'],
   ])('%s', (name, start, dayValue, nightValue) => {
     expect([atStart[name], day[name], night[name]]).toEqual([start, dayValue, nightValue]);
   });
