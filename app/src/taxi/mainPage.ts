@@ -1,7 +1,7 @@
 // The first screen of a signed-in user: the current orders list, or the start of a new order
 // when there is none. Either way it is left alone on the stack.
 import { appState } from '../net/appState';
-import { btBack, type CaptionButtonDescriptor, type CaptionButtons } from '../controls/caption';
+import { btBack, type CaptionButtons } from '../controls/caption';
 import { showSelectableList } from '../controls/selectableList';
 import type { Address } from '../maps/address';
 import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';

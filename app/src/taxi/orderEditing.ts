@@ -9,7 +9,7 @@ import type { CaptionButtons } from '../controls/caption';
 import { showInputDigitsControl } from '../controls/digitsInput';
 import { showMessage } from '../controls/messageBox';
 import { showSelectableList } from '../controls/selectableList';
-import { showSuperList, type FillItems, type SuperListAction } from '../controls/superList';
+import { showSuperList, type SuperListAction } from '../controls/superList';
 import { copyAddress, type Address } from '../maps/address';
 import { uiBack } from '../ui/stack';
 import { activeOrdersState, updateActiveOrders } from './activeOrders';

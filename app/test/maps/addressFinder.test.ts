@@ -40,7 +40,6 @@ beforeEach(async () => {
 afterEach(() => tearDownDevice(fake));
 
 const searches = () => fake.http.calls.filter((c) => c.request.url.endsWith('TaxiClient_GetAddresses'));
-const pendingSearches = () => searches().filter((c) => !c.answer);
 const lastSearch = () => searches().at(-1)!;
 async function answerSearch(call: FakeHttpCall, records: unknown): Promise<void> {
   call.respond({ body: records as object });

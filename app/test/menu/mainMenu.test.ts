@@ -5,7 +5,7 @@ import { showSelectableList } from '../../src/controls/selectableList';
 import { uiStack } from '../../src/ui/stack';
 import { resetStyles } from '../../src/ui/styles';
 import { TaxiClientApplication } from '../../src/taxi/application';
-import { detectDevice, mainMenu } from '../../src/taxi/mainMenu';
+import { detectDevice } from '../../src/taxi/mainMenu';
 import { screens } from '../../src/taxi/navigation';
 import type { FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
