@@ -132,6 +132,10 @@ async function polling(browser: Browser, services: RunningServices): Promise<Pol
     await phone.context.clock.install();
     await page.goto(services.appUrl!);
     await page.getByText('Mənim sifarişlərim').first().waitFor({ timeout: 60_000 });
+    // the map scripts start with the main page; what they do once they have come is no poll's
+    await page.waitForFunction('typeof window.ymaps?.Map === "function" && typeof window.google?.maps?.Map === "function"', null, { timeout: 60_000 });
+    // and the screen has taken input: the end of its slide is no poll's either
+    await page.waitForFunction('![...document.querySelectorAll(".disabler")].some((el) => el.checkVisibility())', null, { timeout: 60_000 });
     await page.clock.pauseAt((await page.evaluate('Date.now()')) as number + 2000);
     const preflightsAtStart = log.preflights();
 
