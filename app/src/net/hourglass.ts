@@ -1,7 +1,10 @@
 // The busy indicator: a small state machine against flicker. It appears only when a busy
 // period has lasted 500 ms and disappears 100 ms after one ends, so that a period starting
 // within those 100 ms keeps it up without a gap. Shared, not counted; timers are never
-// cancelled (each one checks the state when it fires).
+// cancelled (each one checks the state when it fires). A show timer belongs to the busy
+// period it was started in: one left over from a period that has ended does nothing, else
+// every short request of a chain would show the indicator, and hold its answer 100 ms, when
+// the timer of the request before it fired.
 import { setTimer } from '../platform/clock';
 import { NetConsts } from './consts';
 
@@ -16,6 +19,8 @@ let layer: HTMLDivElement | null = null;
 let picture: HTMLImageElement | null = null;
 let announcer: HTMLDivElement | null = null;
 let offsetPx = 0;
+/** Counts the returns to "hidden": a show timer acts only within the period it was started in. */
+let period = 0;
 
 export function getHourGlassState(): HourGlassState {
   return hourGlassState;
@@ -69,8 +74,9 @@ function removeIndicator(): void {
 }
 
 function startShowTimer(): void {
+  const startedIn = period;
   setTimer(() => {
-    if (hourGlassState !== 'deferred') return;
+    if (hourGlassState !== 'deferred' || period !== startedIn) return;
     displayIndicator();
     hourGlassState = 'visible';
   }, SHOW_DELAY_MS);
@@ -102,6 +108,7 @@ export function cxHideHourglass(cont?: () => void): void {
       break;
     case 'deferred':
       hourGlassState = 'hidden';
+      period++;
       removeIndicator();
       cont?.();
       break;
@@ -111,6 +118,7 @@ export function cxHideHourglass(cont?: () => void): void {
         if (hourGlassState === 'hideSoon') {
           removeIndicator();
           hourGlassState = 'hidden';
+          period++;
         }
         cont?.();
       }, HIDE_DELAY_MS);

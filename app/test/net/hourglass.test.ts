@@ -98,6 +98,28 @@ describe('busy indicator state table', () => {
     expect(shown()).toBe(false);
   });
 
+  it.each([
+    // a request of 200 ms; the chain's next one 50 ms after it
+    ['a short period', () => { cxShowHourglass(); vi.advanceTimersByTime(200); cxHideHourglass(); vi.advanceTimersByTime(50); }],
+    // two shows, the first timer shows it, the second is still out when the period ends
+    ['a shown period', () => {
+      cxShowHourglass(); vi.advanceTimersByTime(200); cxShowHourglass(); vi.advanceTimersByTime(300);
+      cxHideHourglass(); vi.advanceTimersByTime(100);
+    }],
+  ])('a timer left over from %s does nothing in the next period', (_case, before) => {
+    before();
+    expect(getHourGlassState()).toBe('hidden');
+    cxShowHourglass();
+    vi.advanceTimersByTime(450);
+    expect(getHourGlassState()).toBe('deferred');
+    expect(shown()).toBe(false);
+    const cont = vi.fn();
+    cxHideHourglass(cont);
+    expect(cont).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toBe(false);
+  });
+
   it('timers are not cancelled: after two shows the first timer shows it', () => {
     cxShowHourglass();
     vi.advanceTimersByTime(300);
