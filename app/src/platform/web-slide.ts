@@ -1,5 +1,5 @@
 import type { NativeSlide, SlideDirection, SlideOptions } from './definitions';
-import { setTimer } from './clock';
+import { now, setTimer } from './clock';
 
 // The display's slide over the View Transitions API: the browser keeps a picture of the old
 // display, we change the page beneath it, and the two pictures move in the slide's direction,
@@ -28,7 +28,10 @@ function swapAfter(delay: number, swap: () => void): Promise<void> | void {
   );
 }
 
-/** The time each platform gives the display to update before the pictures start to move. */
+/**
+ * The time each platform gives the display to update before the pictures start to move,
+ * counted from the start of the slide: the page changes beneath the old picture within it.
+ */
 export function startDelayMs(userAgent: string): number {
   if (/Windows Phone|IEMobile/i.test(userAgent)) return 200;
   if (/iPhone|iPad|iPod/i.test(userAgent)) return 60;
@@ -36,10 +39,12 @@ export function startDelayMs(userAgent: string): number {
   return 0;
 }
 
-function animate(options: SlideOptions): Animation[] {
+function animate(options: SlideOptions, startedAt: number): Animation[] {
   const [incomingFrom, outgoingTo] = offsets[options.direction];
   const html = document.documentElement;
-  const delay = startDelayMs(typeof navigator !== 'undefined' ? navigator.userAgent : '');
+  // the change and its first picture have taken part of the start delay already
+  const startDelay = startDelayMs(typeof navigator !== 'undefined' ? navigator.userAgent : '');
+  const delay = Math.max(0, startDelay - (now() - startedAt));
   const timing = { duration: options.duration, delay, easing: 'ease-out', fill: 'both' as const };
   const slower = (transform: string) => transform.replace(/-?100%/, (v) => `${parseFloat(v) / Math.max(1, options.slowdownFactor)}%`);
   return [
@@ -63,9 +68,10 @@ export const webSlide: NativeSlide = {
       swap();
     };
     let moving: Animation[] = [];
+    const startedAt = now();
     try {
       const transition = start.call(document, () => swapAfter(options.delay, swapOnce));
-      transition.ready.then(() => (moving = animate(options))).catch(() => undefined);
+      transition.ready.then(() => (moving = animate(options, startedAt))).catch(() => undefined);
       await transition.finished;
     } catch {
       // A slide that fails ends like one that finished, with the screens changed all the same.

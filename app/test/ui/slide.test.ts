@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webSlide } from '../../src/platform/web-slide';
 
 afterEach(() => {
+  vi.useRealTimers();
   delete (document as unknown as { startViewTransition?: unknown }).startViewTransition;
   vi.restoreAllMocks();
 });
@@ -14,6 +15,8 @@ describe('display slide', () => {
     ['Mozilla/5.0 (Mobile; Windows Phone 8.1; Android 4.0; IEMobile/11.0) like iPhone OS 7_0_3 Mac OS X', 200],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36', 0],
   ])('starts moving after the platform delay: %s', async (userAgent, delay) => {
+    // the page changes at once here: the whole delay is left
+    vi.useFakeTimers({ toFake: ['Date'] });
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
     const animate = vi.fn((_keyframes: unknown, _timing: unknown) => ({ cancel() {} }));
     document.documentElement.animate = animate as never;
@@ -26,6 +29,28 @@ describe('display slide', () => {
     expect(swap).toHaveBeenCalledTimes(1);
     expect(animate).toHaveBeenCalledTimes(2);
     for (const [, timing] of animate.mock.calls) expect(timing).toMatchObject({ duration: 300, delay });
+  });
+
+  it.each([
+    [50, 20],
+    [90, 0],
+  ])('counts the start delay from the start of the slide: a change after %s ms leaves %s ms', async (changeMs, delay) => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 13; Pixel 7) Mobile');
+      const animate = vi.fn((_keyframes: unknown, _timing: unknown) => ({ cancel() {} }));
+      document.documentElement.animate = animate as never;
+      (document as unknown as { startViewTransition: unknown }).startViewTransition = (update: () => Promise<void>) => {
+        const ready = Promise.resolve(update());
+        return { ready, finished: ready };
+      };
+      const sliding = webSlide.slide({ direction: 'left', duration: 300, slowdownFactor: 4, delay: changeMs }, vi.fn());
+      await vi.advanceTimersByTimeAsync(changeMs);
+      await sliding;
+      for (const [, timing] of animate.mock.calls) expect(timing).toMatchObject({ delay });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('cancels its animations once the transition has finished', async () => {
