@@ -36,6 +36,8 @@ describe('order details', () => {
     const arrival = (assigned.approxTime as { Name: string }).Name;
     await page.clock.runFor(5000);
     await expect.poll(() => rowTexts(page)).toContain(car.Name + car.Description);
+    // the polls go through their worker, off the page's main thread, once it has started
+    expect(page.workers().map((w) => w.url())).toContainEqual(expect.stringContaining('httpWorker'));
     const texts = await rowTexts(page);
     expect(texts[1]).toBe('Təxmini çatma vaxtı: ' + arrival.toLocaleLowerCase('az'));
     expect(await topScreen(page).locator('.selectorButton').allTextContents()).toEqual(['Xəritə', 'Sürücü', 'İmtina']);

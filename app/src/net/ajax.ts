@@ -106,6 +106,7 @@ export function cxAjax(request: AjaxRequest): void {
         headers: { 'Content-Type': contentType },
         body,
         timeoutMs: AJAX_TIMEOUT_MS,
+        background,
       });
     } catch {
       pending = Promise.resolve(NO_ANSWER);

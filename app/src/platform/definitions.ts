@@ -45,6 +45,8 @@ export interface HttpRequest {
   body?: string;
   /** The answer must come within this many ms, else the request fails with status 0. */
   timeoutMs: number;
+  /** Runs beside the screens (a poll): the platform may send it off the page's main thread. */
+  background?: boolean;
 }
 
 export interface HttpResponse {
