@@ -27,14 +27,14 @@ export interface Polling {
   preflightsPerMinute: number;
   /** element, attribute and text changes per unchanged poll */
   mutationsPerPoll: number;
-  /** main-thread ms per poll cycle, CPU slowed */
+  /** main-thread ms of the step in which a poll goes out and is answered, CPU slowed, less an equal step without one */
   mainThreadMs: ReturnType<typeof summary>;
-  /** main-thread ms of the same window without a poll, taken off the figures */
+  /** main-thread ms of the step without a poll, taken off the figures */
   idleMs: number;
+  /** main-thread ms of the rest of the 5 s between two polls (the page's other timers), less the step without a poll */
+  betweenPollsMs: ReturnType<typeof summary>;
   /** main-thread ms of the same request sent by a bare fetch from the page */
   bareFetchMs: ReturnType<typeof summary>;
-  /** the poll's main-thread ms beyond the bare fetch's: the app's own work */
-  ownMs: ReturnType<typeof summary>;
   /** the statuses the polls were answered with */
   statuses: number[];
   polls: number;
@@ -114,15 +114,21 @@ async function usable(browser: Browser, services: RunningServices, runs: number,
   return { ms: summary(times), floorMs: summary(floors), ratio: summary(ratios), preflights: last.preflights, roundTrips: last.roundTrips, kB: last.bytes / 1000, code: last.code };
 }
 
-/** Real time each poll cycle is given: the answer's round trip with room to spare. */
+/** Real time each measured step is given: the answer's round trip with room to spare. */
 const POLL_WINDOW_MS = 1500;
+const POLL_EVERY_MS = 5000;
+/** The page's clock is stepped so that each poll falls into a short step of its own. */
+const STEP_MS = { idle: 200, between: 4500, poll: 300 };
+const ALIGN_STEP_MS = 100;
 
 /**
  * A signed-in customer with a current order, on the page's clock: 12 polls of 5 s, a minute
  * of polling. The clock is paused between the steps (a running fake clock ticks on the main
- * thread itself), and each poll's window is set against an equal window with no poll, so the
- * figure is what the poll costs and not what the measuring does. The same request sent by a
- * bare fetch shows how much of it any request costs the page.
+ * thread itself). Each 5 s is stepped in three: 200 ms without a poll (the idle figure), 4.5 s
+ * up to just before the poll (the page's other timers), and the 300 ms in which the poll goes
+ * out, so that the poll's figure is what the poll costs and not what the rest of the 5 s or
+ * the measuring does. The same request sent by a bare fetch shows what a request costs the
+ * page when sent from it.
  */
 async function polling(browser: Browser, services: RunningServices): Promise<Polling> {
   const phone = await slowPhone(browser, BAKU_CENTRE);
@@ -139,6 +145,27 @@ async function polling(browser: Browser, services: RunningServices): Promise<Pol
     await page.clock.pauseAt((await page.evaluate('Date.now()')) as number + 2000);
     const preflightsAtStart = log.preflights();
 
+    const statuses = new Set<number>();
+    // the app's own poll request, replayed by a bare fetch: what any request costs the page
+    let sent: { url: string; headers: Record<string, string>; body: string } | null = null;
+    let pollsSent = 0;
+    page.on('request', (r) => {
+      if (!r.url().includes(POLL)) return;
+      pollsSent++;
+      if (!sent) sent = { url: r.url(), headers: r.headers(), body: r.postData() ?? '' };
+    });
+    page.on('response', (r) => {
+      if (r.url().includes(POLL)) statuses.add(r.status());
+    });
+    const quiet = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    // step until a poll goes out: it went out within the last step, and the next is 5 s on
+    for (let steps = 0; pollsSent === 0; steps++) {
+      if (steps > (2 * POLL_EVERY_MS) / ALIGN_STEP_MS) throw new Error('no poll went out');
+      await page.clock.runFor(ALIGN_STEP_MS);
+      await quiet(50);
+    }
+    await quiet(POLL_WINDOW_MS);
+
     // what the page changes from here on
     await page.evaluate(`window.__mutations = 0;
       new MutationObserver((records) => (window.__mutations += records.length))
@@ -147,12 +174,6 @@ async function polling(browser: Browser, services: RunningServices): Promise<Pol
     const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
     // a task turn that the page's clock does not hold back
     const yieldOnce = () => page.evaluate('new Promise((done) => { const c = new MessageChannel(); c.port1.onmessage = () => done(); c.port2.postMessage(0); })');
-    const statuses = new Set<number>();
-    // the app's own poll request, replayed by a bare fetch: what any request costs the page
-    let sent: { url: string; headers: Record<string, string>; body: string } | null = null;
-    page.on('request', (r) => {
-      if (!sent && r.url().includes(POLL)) sent = { url: r.url(), headers: r.headers(), body: r.postData() ?? '' };
-    });
     const bareFetch = (request: NonNullable<typeof sent>) =>
       page.evaluate(
         ({ url, body, type }) => fetch(url, { method: 'POST', headers: { 'content-type': type }, body, credentials: 'include' }).then((r) => r.text()),
@@ -165,27 +186,30 @@ async function polling(browser: Browser, services: RunningServices): Promise<Pol
       const before = await taskSeconds();
       await step();
       const left = t0 + POLL_WINDOW_MS - Date.now();
-      if (left < 0) throw new Error(`a poll took more than its ${POLL_WINDOW_MS} ms window`);
-      await new Promise((done) => setTimeout(done, left));
+      if (left < 0) throw new Error(`a step took more than its ${POLL_WINDOW_MS} ms window`);
+      await quiet(left);
       await yieldOnce();
       return ((await taskSeconds()) - before) * 1000;
     };
-    const poll = async () => {
-      const answered = page.waitForResponse((r) => r.url().includes(POLL), { timeout: 30_000 });
-      await page.clock.runFor(5000);
-      const response = await answered;
-      await response.finished();
-      statuses.add(response.status());
+    /** a step of the page's clock in which `polls` polls go out (and are answered) */
+    const step = (ms: number, polls: 0 | 1) => async () => {
+      const before = pollsSent;
+      const answered = polls ? page.waitForResponse((r) => r.url().includes(POLL), { timeout: 30_000 }) : null;
+      await page.clock.runFor(ms);
+      if (answered) await (await answered).finished();
+      if (pollsSent - before !== polls) throw new Error(`a ${ms} ms step sent ${pollsSent - before} polls, not ${polls}`);
     };
 
     const polls = 12;
     const withPoll: number[] = [];
     const idle: number[] = [];
+    const between: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < polls; i++) {
-      withPoll.push(await cycle(poll));
-      idle.push(await cycle(() => page.clock.runFor(1)));
+      idle.push(await cycle(step(STEP_MS.idle, 0)));
       bare.push(await cycle(() => bareFetch(sent!)));
+      between.push(await cycle(step(STEP_MS.between, 0)));
+      withPoll.push(await cycle(step(STEP_MS.poll, 1)));
     }
     const idleMs = summary(idle).median;
     const mutations = (await page.evaluate('window.__mutations')) as number;
@@ -193,10 +217,10 @@ async function polling(browser: Browser, services: RunningServices): Promise<Pol
       preflightsAtStart,
       preflightsPerMinute: log.preflights() - preflightsAtStart,
       mutationsPerPoll: mutations / polls,
-      mainThreadMs: summary(withPoll.map((v) => v - idleMs)),
-      bareFetchMs: summary(bare.map((v) => v - idleMs)),
       // paired by round: the machine's load drifts less within one than across the run
-      ownMs: summary(withPoll.map((v, i) => v - bare[i]!)),
+      mainThreadMs: summary(withPoll.map((v, i) => v - idle[i]!)),
+      betweenPollsMs: summary(between.map((v, i) => v - idle[i]!)),
+      bareFetchMs: summary(bare.map((v, i) => v - idle[i]!)),
       idleMs,
       statuses: [...statuses],
       polls,
