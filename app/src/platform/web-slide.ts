@@ -70,7 +70,8 @@ export const webSlide: NativeSlide = {
     let moving: Animation[] = [];
     const startedAt = now();
     try {
-      const transition = start.call(document, () => swapAfter(options.delay, swapOnce));
+      // the page changes `delay` ms after the start of the slide, its first picture taken within it
+      const transition = start.call(document, () => swapAfter(options.delay - (now() - startedAt), swapOnce));
       transition.ready.then(() => (moving = animate(options, startedAt))).catch(() => undefined);
       await transition.finished;
     } catch {

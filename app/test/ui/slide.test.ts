@@ -53,6 +53,23 @@ describe('display slide', () => {
     }
   });
 
+  it('changes the page the set time after the start of the slide, the old picture\'s capture included', async () => {
+    vi.useFakeTimers();
+    let update: () => Promise<void> | void = () => {};
+    (document as unknown as { startViewTransition: unknown }).startViewTransition = (u: () => Promise<void>) => {
+      update = u;
+      return { ready: new Promise(() => {}), finished: new Promise<void>(() => {}) };
+    };
+    const swap = vi.fn();
+    void webSlide.slide({ direction: 'left', duration: 300, slowdownFactor: 4, delay: 50 }, swap);
+    vi.advanceTimersByTime(20); // the browser takes the old picture
+    void update();
+    vi.advanceTimersByTime(29);
+    expect(swap).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(swap).toHaveBeenCalledTimes(1);
+  });
+
   it('cancels its animations once the transition has finished', async () => {
     const animations: { cancel: ReturnType<typeof vi.fn> }[] = [];
     document.documentElement.animate = (() => {
