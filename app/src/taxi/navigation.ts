@@ -7,6 +7,7 @@ import type { AnyRecord } from '../base/values';
 import { setTimer } from '../platform/clock';
 import type { CaptionButtonDescriptor, CaptionButtons } from '../controls/caption';
 import { tryLater } from '../controls/messageBox';
+import { uiForgetRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import type { Address } from '../maps/address';
 import type { OrderRow, OrderTime } from './order';
 
@@ -122,10 +123,20 @@ export function failedModuleAddress(error: unknown): string | null {
   return address ?? null;
 }
 
-/** A screen whose code `load` brings; a module that cannot be fetched is reported. */
+/**
+ * A screen whose code `load` brings; a module that cannot be fetched is reported. A clean stack
+ * that the flow asked for its screen is not left to the message box, which would then be the
+ * only screen and leave nothing once closed.
+ */
 function screen<M, A extends unknown[]>(load: () => Promise<M>, open: (loaded: M, ...args: A) => void): ScreenOpener<A> {
   const opener = (...args: A) => {
-    load().then((loaded) => open(loaded, ...args), () => tryLater());
+    load().then(
+      (loaded) => open(loaded, ...args),
+      () => {
+        uiForgetRemoveAllButLastAfterFirstShow();
+        tryLater();
+      },
+    );
   };
   opener.prefetch = () => {
     load().catch(() => {});

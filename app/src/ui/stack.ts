@@ -237,6 +237,11 @@ export function uiRemoveAllButLastAfterFirstShow(): void {
   _mustRemoveAllButLastAfterFirstShow = true;
 }
 
+/** The screen that asked for a clean stack will not come (its code could not be fetched). */
+export function uiForgetRemoveAllButLastAfterFirstShow(): void {
+  _mustRemoveAllButLastAfterFirstShow = false;
+}
+
 export function checkMustRemoveAllButLastAfterFirstShow(): void {
   if (!_mustRemoveAllButLastAfterFirstShow) return;
   _mustRemoveAllButLastAfterFirstShow = false;

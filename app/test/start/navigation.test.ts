@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../src/net/appState';
 import { showSelectableList } from '../../src/controls/selectableList';
 import type { Address } from '../../src/maps/address';
-import { uiStack } from '../../src/ui/stack';
+import { uiRemoveAllButLastAfterFirstShow, uiStack } from '../../src/ui/stack';
 import { TaxiClientApplication } from '../../src/taxi/application';
 import { failedModuleAddress, screens } from '../../src/taxi/navigation';
 import type { FakePlatform } from '../fakes/platform';
@@ -35,6 +35,8 @@ afterEach(() => tearDownDevice(fake));
 describe('the screens one flow opens from another', () => {
   // first: before any test has fetched the screens
   it('a screen whose code cannot be fetched says so, and the next tap fetches it again', async () => {
+    // as a flow that starts over asks just before its screen: the box must not take that request
+    uiRemoveAllButLastAfterFirstShow();
     screens.mainMenu(app);
     // the first fetch of a module takes real time here
     await vi.waitFor(() => expect(topText()).toContain('Servis muvəqqəti olaraq calışmır'));
