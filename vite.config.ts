@@ -17,5 +17,9 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // every browser the app runs in knows modulepreload; the fallback script would ride in the first download
     modulePreload: { polyfill: false },
+    // terser's passes over whole modules come out smaller than the default minifier's; inlining
+    // only simple functions keeps it from copying bodies into several callers
+    minify: 'terser',
+    terserOptions: { ecma: 2020, module: true, toplevel: true, compress: { passes: 3, inline: 1 }, format: { comments: false } },
   },
 });
