@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { chunkPreloadPlugin } from './scripts/chunk-preload-plugin';
 import { serviceWorkerPlugin } from './scripts/service-worker-plugin';
 
 // The app is plain static files: index.html, one script, one style sheet, the pictures and
@@ -8,7 +9,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [serviceWorkerPlugin()],
+  plugins: [chunkPreloadPlugin(), serviceWorkerPlugin()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
