@@ -99,9 +99,9 @@ export function styleSetNight(): void {
   overlayTransparentBackground = 'rgba(50,50,50,0.2)';
 }
 
-/** The style roles that run-time changes may address. */
-const knownRoles = new Set(
-  (
+/** The style roles that run-time changes may address; dropped from the build while nothing changes them. */
+const knownRoles = /* @__PURE__ */ new Set(
+  /* @__PURE__ */ (
     'dvBody scrollableControl listBody infoBody centeredContentWrapper centeredContent centeredContentMessage toolbar ' +
     'listCaption listTransparentCaption dvTopToolbar captionTable captionLeftTD captionCenterTD captionRightTD ' +
     'captionButton transparentButton button selectorButtonBig selectorButton selectorButtonSelected greenButton redButton ' +
