@@ -17,7 +17,7 @@ import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import { forgetActiveOrders } from './activeOrders';
 import { DEFAULT_PHONE_PLACEHOLDER, startAutorization } from './authorization';
 import { mainPage } from './mainPage';
-import { screens, type StartParams, type TaxiClientApplication as FlowsApplication } from './navigation';
+import { screens, type MainPageParams, type StartParams, type TaxiClientApplication as FlowsApplication } from './navigation';
 import { TaxiClientAppConsts } from './consts';
 import { TaxiClientUpdatePushCookie } from './push';
 
@@ -49,6 +49,9 @@ export class TaxiClientApplication implements FlowsApplication {
 
   /** Opens the main menu. */
   showMainMenu: () => void = () => screens.mainMenu(this);
+
+  /** The current orders or a new order, the one screen left; the first download has its code. */
+  showMainPage: (params?: MainPageParams) => void = (params) => mainPage(this, params);
 
   /**
    * The service no longer knows the session: the orders are forgotten and the phone entry
