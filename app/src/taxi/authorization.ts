@@ -1,12 +1,12 @@
-// Sign-in with a mobile number confirmed by an SMS code, and sign-out. The app keeps no number
-// and no password: once the code is accepted the service knows the user by its cookies.
+// Sign-in with a mobile number confirmed by an SMS code (sign-out, from the menu, is in
+// signOut.ts). The app keeps no number and no password: once the code is accepted the service
+// knows the user by its cookies.
 import { asText, IsNullOrEmpty } from '../base/values';
 import * as actions from '../net/actions';
 import { appState } from '../net/appState';
 import { showInputDigitsControl } from '../controls/digitsInput';
-import { showConfirmation, showMessage, tryLater } from '../controls/messageBox';
-import { uiBack, uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
-import { forgetActiveOrders } from './activeOrders';
+import { showMessage, tryLater } from '../controls/messageBox';
+import { uiBack } from '../ui/stack';
 import type { TaxiClientApplication } from './navigation';
 import { TaxiClientAppConsts } from './consts';
 import { mainPage, type StartParams } from './mainPage';
@@ -89,23 +89,4 @@ export function checkConfirmationCode(app: TaxiClientApplication, phoneNumber: s
       },
     },
   );
-}
-
-/** Asks, signs out and runs the start chain again from a clean stack. */
-export function logout(app: TaxiClientApplication): void {
-  showConfirmation({
-    caption: TaxiClientAppConsts.confirmationCaption,
-    message: TaxiClientAppConsts.exitAndForgetNumberMessage,
-    onButtonNoClick: () => uiBack(),
-    onButtonYesClick: () => {
-      forgetActiveOrders(app);
-      // A failed sign-out goes the same way: the start chain finds out who is still signed in.
-      actions.logout({
-        onComplete: () => {
-          uiRemoveAllButLastAfterFirstShow();
-          app.startApplication({ flipDirection: 'right' });
-        },
-      });
-    },
-  });
 }

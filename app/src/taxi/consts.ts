@@ -9,8 +9,6 @@ export const TaxiClientAppConsts = {
   yourPhoneNumberMessage: 'Sizin mobil nömrəniz',
   SMSCodeMessage: 'Təsdiq üçün SMS-şifrə',
   incorrectCodeMessage: 'Şifrə yalnışdır ',
-  confirmationCaption: 'Təsdiqləmə',
-  exitAndForgetNumberMessage: 'Çıxmaq (telefonumu yaddan çıxartmaq)?',
   myOrders: 'Mənim sifarişlərim',
   fromWhereCaption: 'Haradan',
   toWhereCaption: 'Haraya',

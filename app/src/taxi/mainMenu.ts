@@ -14,7 +14,7 @@ import type { ListItem } from '../ui/listItems';
 import { block, br, centered, image, inLanguage, type Rich } from '../ui/richtext';
 import { uiBack } from '../ui/stack';
 import { detectDeviceClass, fontSize, styleSetDay, styleSetNight } from '../ui/styles';
-import { logout } from './authorization';
+import { logout } from './signOut';
 import { phoneCall } from './calls';
 import { TaxiClientAppConsts as T } from './laterTexts';
 import { screens, type TaxiClientApplication } from './navigation';

@@ -15,7 +15,7 @@ import { showNewOrderControl } from '../../src/maps/newOrderControl';
 vi.mock('../../src/maps/newOrderControl', () => ({ showNewOrderControl: vi.fn() }));
 import type { FakeAnswer, FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
-import { logout } from '../../src/taxi/authorization';
+import { logout } from '../../src/taxi/signOut';
 
 const POLL = 'TaxiClient_GetCurrentOrders';
 let fake: FakePlatform;
