@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { clearArchiveOrders, clearMyAddresses, setUserName, type ActionCallbacks } from '../net/laterActions';
 import { appState } from '../net/appState';
 import { btBack } from '../controls/caption';
-import { showConfirmation } from '../controls/messageBox';
+import { showConfirmation } from '../controls/confirmation';
 import { showInfoPage, showMemoEditor } from '../controls/memo';
 import { showSelectableList, type SelectableListHandle } from '../controls/selectableList';
 import type { ListItem } from '../ui/listItems';

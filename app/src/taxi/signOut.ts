@@ -1,6 +1,6 @@
 // Sign-out, from the main menu: with the screens past the first, out of the first download.
 import { logout as logoutAction } from '../net/laterActions';
-import { showConfirmation } from '../controls/messageBox';
+import { showConfirmation } from '../controls/confirmation';
 import { uiBack, uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import { forgetActiveOrders } from './activeOrders';
 import { TaxiClientAppConsts as T } from './laterTexts';
