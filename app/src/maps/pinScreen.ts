@@ -5,7 +5,7 @@ import { type TimerId, clearTimer, setTimer } from '../platform/clock';
 import { cxGeoLocate } from '../platform/geolocate';
 import { type CxElement, cxCreateDiv, cxCreateImg } from '../ui/elements';
 import { uiShow } from '../ui/stack';
-import { overlayTransparentBackground } from '../ui/styles';
+import { overlayTransparentBackground } from '../ui/displayMode';
 import { markHeading } from '../ui/a11y';
 import { addClickHandler } from '../ui/touch';
 import {

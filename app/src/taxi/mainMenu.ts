@@ -13,7 +13,8 @@ import { showSelectableList, type SelectableListHandle } from '../controls/selec
 import type { ListItem } from '../ui/listItems';
 import { block, br, centered, image, inLanguage, type Rich } from '../ui/richtext';
 import { uiBack } from '../ui/stack';
-import { detectDeviceClass, fontSize, styleSetDay, styleSetNight } from '../ui/styles';
+import { styleSetDay, styleSetNight } from '../ui/displayMode';
+import { detectDeviceClass, fontSize } from '../ui/styles';
 import { logout } from './signOut';
 import { phoneCall } from './calls';
 import { TaxiClientAppConsts as T } from './laterTexts';
