@@ -141,7 +141,7 @@ type App = TaxiClientApplication;
 // Past the first screen everything comes in one download, but the new order map, which can be
 // the first screen itself, comes alone.
 const later = loader(() => import('./lazyScreens'));
-const newOrderMap = loader(() => import('../maps/newOrderControl'));
+const newOrderMap = loader(() => import('../maps/pinScreen'));
 
 export const screens = {
   /** The map on which a new order begins; from the main page. */
