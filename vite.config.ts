@@ -1,6 +1,18 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { chunkPreloadPlugin } from './scripts/chunk-preload-plugin';
 import { serviceWorkerPlugin } from './scripts/service-worker-plugin';
+
+/** The page without its comments and the blanks between its tags: they are for its readers. */
+function compactPagePlugin(): Plugin {
+  return {
+    name: 'app-compact-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim() + '\n',
+    },
+  };
+}
 
 // The app is plain static files: index.html, one script, one style sheet, the pictures and
 // settings.json (written by `npm start` or by the deployment), and the service worker that
@@ -9,7 +21,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [chunkPreloadPlugin(), serviceWorkerPlugin()],
+  plugins: [chunkPreloadPlugin(), compactPagePlugin(), serviceWorkerPlugin()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
