@@ -27,6 +27,9 @@ import type { Address } from './address';
 import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import { startScreenMap } from './screenMap';
 import { MapsConsts } from './consts';
+
+// The main page starts the providers' scripts through this file, whose download holds them.
+export { loadMapScripts } from './providers';
 import './mapScreens.css';
 
 /** The place under the pin, as the screens hand it over. */

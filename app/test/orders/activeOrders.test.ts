@@ -12,7 +12,7 @@ import { activeOrdersPage, mainPage, newOrderMapActions, type NewOrderMapActions
 import { screens } from '../../src/taxi/navigation';
 import { showNewOrderControl } from '../../src/maps/pinScreen';
 
-vi.mock('../../src/maps/pinScreen', () => ({ showNewOrderControl: vi.fn() }));
+vi.mock('../../src/maps/pinScreen', () => ({ showNewOrderControl: vi.fn(), loadMapScripts: vi.fn() }));
 import type { FakeAnswer, FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
 import { logout } from '../../src/taxi/signOut';
