@@ -12,9 +12,7 @@ export const TaxiClientAppConsts = {
   myOrders: 'Mənim sifarişlərim',
   fromWhereCaption: 'Haradan',
   toWhereCaption: 'Haraya',
-  notNecessarilyCaption: 'Mütləq deyil',
   newOrderCaption: 'Yeni sifariş',
-  nowCaption: 'İndi',
   sayToDriver: 'Sürücüyə deyəcəm',
   comingPredictionDriver: 'Təxmini çatma vaxtı: ',
 } as const;

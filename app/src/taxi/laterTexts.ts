@@ -6,6 +6,8 @@ export const TaxiClientAppConsts = {
   ...firstTexts,
   confirmationCaption: 'Təsdiqləmə',
   exitAndForgetNumberMessage: 'Çıxmaq (telefonumu yaddan çıxartmaq)?',
+  notNecessarilyCaption: 'Mütləq deyil',
+  nowCaption: 'İndi',
   // calls to the operator and the driver
   callCaption: 'Zəng etmək',
   phoneWithColonCaption: 'Telefon: ',
