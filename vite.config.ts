@@ -1,5 +1,18 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { chunkPreloadPlugin } from './scripts/chunk-preload-plugin';
 import { serviceWorkerPlugin } from './scripts/service-worker-plugin';
+
+/** The page without its comments and the blanks between its tags: they are for its readers. */
+function compactPagePlugin(): Plugin {
+  return {
+    name: 'app-compact-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim() + '\n',
+    },
+  };
+}
 
 // The app is plain static files: index.html, one script, one style sheet, the pictures and
 // settings.json (written by `npm start` or by the deployment), and the service worker that
@@ -8,7 +21,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [serviceWorkerPlugin()],
+  plugins: [chunkPreloadPlugin(), compactPagePlugin(), serviceWorkerPlugin()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
@@ -17,5 +30,9 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // every browser the app runs in knows modulepreload; the fallback script would ride in the first download
     modulePreload: { polyfill: false },
+    // terser's passes over whole modules come out smaller than the default minifier's; inlining
+    // only simple functions keeps it from copying bodies into several callers
+    minify: 'terser',
+    terserOptions: { ecma: 2020, module: true, toplevel: true, compress: { passes: 3, inline: 1 }, format: { comments: false } },
   },
 });

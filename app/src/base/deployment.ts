@@ -1,6 +1,7 @@
 // Deployment settings: read once before start-up, from the record the app server writes into
 // index.html, else from settings.json beside it. One build serves many deployments; nothing in
 // the page's URL changes where requests go.
+import { asRecord, isRecord, parseJson, type AnyRecord } from './values';
 
 export interface DeploymentSettings {
   /** The taxi service base address: scheme, host and port. */
@@ -41,12 +42,9 @@ function stripSlash(url: string): string {
 
 /** Takes the fields of a settings record that have the right types; the rest keep defaults. */
 export function applyDeploymentSettings(record: unknown): DeploymentSettings {
-  const r = record && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>) : {};
+  const r = asRecord(record);
   const scripts: Record<string, string> = {};
-  const rawScripts = r.mapScripts;
-  if (rawScripts && typeof rawScripts === 'object' && !Array.isArray(rawScripts)) {
-    for (const [k, v] of Object.entries(rawScripts)) if (typeof v === 'string') scripts[k.toLowerCase()] = v;
-  }
+  for (const [k, v] of Object.entries(asRecord(r.mapScripts))) if (typeof v === 'string') scripts[k.toLowerCase()] = v;
   current = {
     taxiService: stripSlash(text(r.taxiService, defaults.taxiService)),
     siteName: text(r.siteName, defaults.siteName),
@@ -60,13 +58,9 @@ export function applyDeploymentSettings(record: unknown): DeploymentSettings {
 /** The id of the page's inline settings record (a script element of type application/json). */
 export const INLINE_SETTINGS_ID = 'deployment';
 
-function settingsRecord(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+function settingsRecord(text: string): AnyRecord | null {
+  const parsed = parseJson(text);
+  return parsed.ok && isRecord(parsed.value) ? parsed.value : null;
 }
 
 /**

@@ -1,7 +1,5 @@
 // The controls' texts, exactly as shown to the customer.
 export const ControlsConsts = {
-  yesCaption: 'Bəli',
-  noCaption: 'Xeyr',
   cancelCapt: 'İmtina',
   serviceUnavailableMessage: 'Servis muvəqqəti olaraq calışmır',
   /** Cyrillic letters. */

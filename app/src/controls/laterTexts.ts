@@ -4,6 +4,8 @@ import { ControlsConsts as firstTexts } from './consts';
 
 export const ControlsConsts = {
   ...firstTexts,
+  yesCaption: 'Bəli',
+  noCaption: 'Xeyr',
   entranceWithColonCaption: 'Blok: ',
   entranceWithCommaAndColonCaption: ', Blok: ',
   applyCaption: 'Tətbiq etmək',

@@ -1,11 +1,12 @@
 // The full-screen map with a pin in the middle, on which the customer chooses a place by moving
-// the map: the new order screen and the address picker are two variants of it.
+// the map: the new order screen (here, so that it comes in one file with the map code) and the
+// address picker are two variants of it.
 import { appState } from '../net/appState';
 import { type TimerId, clearTimer, setTimer } from '../platform/clock';
 import { cxGeoLocate } from '../platform/geolocate';
 import { type CxElement, cxCreateDiv, cxCreateImg } from '../ui/elements';
 import { uiShow } from '../ui/stack';
-import { overlayTransparentBackground } from '../ui/styles';
+import { overlayTransparentBackground } from '../ui/displayMode';
 import { markHeading } from '../ui/a11y';
 import { addClickHandler } from '../ui/touch';
 import {
@@ -25,6 +26,10 @@ import {
 import type { Address } from './address';
 import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import { startScreenMap } from './screenMap';
+import { MapsConsts } from './consts';
+
+// The main page starts the providers' scripts through this file, whose download holds them.
+export { loadMapScripts } from './providers';
 import './mapScreens.css';
 
 /** The place under the pin, as the screens hand it over. */
@@ -239,4 +244,26 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   clearAddress();
   uiShow(root, () => startScreenMap(root, mapArea, overlay, onMapReady));
   return state;
+}
+
+// The screen on which a new order begins: the pick-up point is the point under the pin.
+export interface NewOrderControlParams {
+  onNextClick?: (address: MapAddress) => void;
+  onFindAddressFromClick?: () => void;
+  onBackClick?: () => void;
+  onMenuClick?: () => void;
+}
+
+export function showNewOrderControl(params: NewOrderControlParams = {}): PinScreenState {
+  return showPinScreen({
+    caption: MapsConsts.fromCaption,
+    mainCaption: MapsConsts.futherCaption,
+    onMain: (address) => params.onNextClick?.(address),
+    secondCaption: MapsConsts.searchAddress,
+    onSecond: () => params.onFindAddressFromClick?.(),
+    onBack: () => params.onBackClick?.(),
+    rightImage: 'menu.png',
+    onRight: () => params.onMenuClick?.(),
+    keepLastCenter: true,
+  });
 }

@@ -237,11 +237,6 @@ export function checkConfirmation(
   );
 }
 
-/** TaxiClient_Logout, foreground. */
-export function logout(callbacks: ActionCallbacks<void>): void {
-  call({ url: actionURL('TaxiClient_Logout'), background: false, read: readNothing }, callbacks);
-}
-
 /** TaxiClient_UpdatePushCookie, background. */
 export function updatePushCookie(pushCookie: string, callbacks: ActionCallbacks<void>): void {
   call(

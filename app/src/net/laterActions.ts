@@ -21,6 +21,11 @@ const readMessage: Reader<MessageAnswer> = (body, request) => {
   return typeof message === 'string' || typeof message === 'number' ? ok({ message: asText(message) }) : bad(request);
 };
 
+/** TaxiClient_Logout, foreground. */
+export function logout(callbacks: ActionCallbacks<void>): void {
+  call({ url: actionURL('TaxiClient_Logout'), background: false, read: readNothing }, callbacks);
+}
+
 /** TaxiClient_SetUserName, foreground. */
 export function setUserName(name: string, callbacks: ActionCallbacks<void>): void {
   call({ url: actionURL('TaxiClient_SetUserName'), params: { Name: name }, background: false, read: readNothing }, callbacks);

@@ -15,11 +15,10 @@ import { btBack, type CaptionButtonDescriptor, type CaptionButtons } from '../co
 import { showMessage, showMessageBox } from '../controls/messageBox';
 import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import { forgetActiveOrders } from './activeOrders';
-import { DEFAULT_PHONE_PLACEHOLDER, startAutorization } from './authorization';
+import { DEFAULT_PHONE_PLACEHOLDER, enterSignedIn, startAutorization } from './authorization';
 import { mainPage } from './mainPage';
-import { screens, type StartParams, type TaxiClientApplication as FlowsApplication } from './navigation';
+import { screens, type MainPageParams, type StartParams, type TaxiClientApplication as FlowsApplication } from './navigation';
 import { TaxiClientAppConsts } from './consts';
-import { TaxiClientUpdatePushCookie } from './push';
 
 
 const GEOLOCATE_THROTTLE_MS = 60000;
@@ -49,6 +48,9 @@ export class TaxiClientApplication implements FlowsApplication {
 
   /** Opens the main menu. */
   showMainMenu: () => void = () => screens.mainMenu(this);
+
+  /** The current orders or a new order, the one screen left; the first download has its code. */
+  showMainPage: (params?: MainPageParams) => void = (params) => mainPage(this, params);
 
   /**
    * The service no longer knows the session: the orders are forgotten and the phone entry
@@ -90,18 +92,9 @@ export class TaxiClientApplication implements FlowsApplication {
   }
 
   private checkUser(params: StartParams | undefined): void {
-    // A cookie that arrives after this check must reach the service by itself.
     const cookieWasEmpty = appState.pushCookie === '';
     checkUserAuthorized({
-      onSuccess: (user) => {
-        if (cookieWasEmpty) {
-          appState.pushCookieReceivedCallBack = TaxiClientUpdatePushCookie;
-          // a cookie that came while the check was out would otherwise never reach the service
-          if (appState.pushCookie !== '') TaxiClientUpdatePushCookie(appState.pushCookie);
-        }
-        appState.userParams = user;
-        mainPage(this, params);
-      },
+      onSuccess: (user) => enterSignedIn(this, user, cookieWasEmpty, params),
       onError: () => startAutorization(this, params),
     });
   }

@@ -1,12 +1,12 @@
-// Sign-in with a mobile number confirmed by an SMS code, and sign-out. The app keeps no number
-// and no password: once the code is accepted the service knows the user by its cookies.
-import { asText, IsNullOrEmpty } from '../base/values';
+// Sign-in with a mobile number confirmed by an SMS code (sign-out, from the menu, is in
+// signOut.ts). The app keeps no number and no password: once the code is accepted the service
+// knows the user by its cookies.
+import { asText, IsNullOrEmpty, type AnyRecord } from '../base/values';
 import * as actions from '../net/actions';
 import { appState } from '../net/appState';
 import { showInputDigitsControl } from '../controls/digitsInput';
-import { showConfirmation, showMessage, tryLater } from '../controls/messageBox';
-import { uiBack, uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
-import { forgetActiveOrders } from './activeOrders';
+import { showMessage, tryLater } from '../controls/messageBox';
+import { uiBack } from '../ui/stack';
 import type { TaxiClientApplication } from './navigation';
 import { TaxiClientAppConsts } from './consts';
 import { mainPage, type StartParams } from './mainPage';
@@ -62,6 +62,20 @@ export function startPhoneConfirmation(app: TaxiClientApplication, phoneNumber: 
   });
 }
 
+/**
+ * The service knows the user: the main page opens. A push cookie that arrives later must still
+ * reach the service, and so must one that came while the check was out, when the check itself
+ * carried the empty one (`cookieWasEmpty`).
+ */
+export function enterSignedIn(app: TaxiClientApplication, user: AnyRecord, cookieWasEmpty: boolean, params?: StartParams): void {
+  if (cookieWasEmpty) {
+    appState.pushCookieReceivedCallBack = TaxiClientUpdatePushCookie;
+    if (appState.pushCookie !== '') TaxiClientUpdatePushCookie(appState.pushCookie);
+  }
+  appState.userParams = user;
+  mainPage(app, params);
+}
+
 /** Checks the code; only the service's acceptance signs the user in. */
 export function checkConfirmationCode(app: TaxiClientApplication, phoneNumber: string, confirmationCode: string, onAccepted?: () => void): void {
   const pushCookieWasEmpty = appState.pushCookie === '';
@@ -70,14 +84,7 @@ export function checkConfirmationCode(app: TaxiClientApplication, phoneNumber: s
     {
       onSuccess: (user) => {
         onAccepted?.();
-        // A cookie that arrives later must still reach the service, and so must one that came
-        // while the check was out: the check itself carried the empty one.
-        if (pushCookieWasEmpty) {
-          appState.pushCookieReceivedCallBack = TaxiClientUpdatePushCookie;
-          if (appState.pushCookie !== '') TaxiClientUpdatePushCookie(appState.pushCookie);
-        }
-        appState.userParams = user;
-        mainPage(app);
+        enterSignedIn(app, user, pushCookieWasEmpty);
       },
       // Either way back to the code entry, which keeps the code typed.
       onError: (failure) => {
@@ -89,23 +96,4 @@ export function checkConfirmationCode(app: TaxiClientApplication, phoneNumber: s
       },
     },
   );
-}
-
-/** Asks, signs out and runs the start chain again from a clean stack. */
-export function logout(app: TaxiClientApplication): void {
-  showConfirmation({
-    caption: TaxiClientAppConsts.confirmationCaption,
-    message: TaxiClientAppConsts.exitAndForgetNumberMessage,
-    onButtonNoClick: () => uiBack(),
-    onButtonYesClick: () => {
-      forgetActiveOrders(app);
-      // A failed sign-out goes the same way: the start chain finds out who is still signed in.
-      actions.logout({
-        onComplete: () => {
-          uiRemoveAllButLastAfterFirstShow();
-          app.startApplication({ flipDirection: 'right' });
-        },
-      });
-    },
-  });
 }

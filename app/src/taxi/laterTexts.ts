@@ -4,6 +4,10 @@ import { TaxiClientAppConsts as firstTexts } from './consts';
 
 export const TaxiClientAppConsts = {
   ...firstTexts,
+  confirmationCaption: 'Təsdiqləmə',
+  exitAndForgetNumberMessage: 'Çıxmaq (telefonumu yaddan çıxartmaq)?',
+  notNecessarilyCaption: 'Mütləq deyil',
+  nowCaption: 'İndi',
   // calls to the operator and the driver
   callCaption: 'Zəng etmək',
   phoneWithColonCaption: 'Telefon: ',

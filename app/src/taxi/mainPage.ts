@@ -20,8 +20,9 @@ export { updateActiveOrders } from './activeOrders';
 export type { FindAddressParams, MainPageParams, NewOrderMapActions, StartParams } from './navigation';
 
 export function mainPage(app: TaxiClientApplication, params?: MainPageParams): void {
-  // a map screen is near now; the sign-in screens leave the slow network to their own requests
-  void import('../maps/providers').then((providers) => providers.loadMapScripts(), () => {});
+  // a map screen is near now: the map code and the providers' scripts come; the sign-in screens
+  // leave the slow network to their own requests
+  void import('../maps/pinScreen').then((maps) => maps.loadMapScripts(), () => {});
   // the map may be the first screen: its code comes beside the poll, not after it
   if (newOrderWay() === 'Map') screens.newOrderMap.prefetch();
   updateActiveOrders(app, () => {

@@ -3,7 +3,8 @@
 import { asText, type AnyRecord } from '../base/values';
 import { createMyAddress, deleteMyAddress, getMyAddresses, updateMyAddress } from '../net/laterActions';
 import { showEditRemoveDialog, type EditRemoveDialogUpdate } from '../controls/editRemoveDialog';
-import { showConfirmation, tryLater } from '../controls/messageBox';
+import { showConfirmation } from '../controls/confirmation';
+import { tryLater } from '../controls/messageBox';
 import { showSelectableList, type SelectableListHandle } from '../controls/selectableList';
 import { addressPlace, describeAddress, type Address } from '../maps/address';
 import type { ListItem } from '../ui/listItems';

@@ -2,7 +2,8 @@
 // comes from. A flow opens another only through this table, so the flows import it and it
 // alone reaches back to them, through loaders. Screens off the way to the first screen load
 // on first use and are fetched in the background once the first screen is up; one that
-// cannot be fetched says "try later", and the next tap fetches it again.
+// cannot be fetched says "try later", and the next tap fetches it again. The main page, which
+// the application object starts with, is opened through that object: its code is never fetched.
 import type { AnyRecord } from '../base/values';
 import { setTimer } from '../platform/clock';
 import type { CaptionButtonDescriptor, CaptionButtons } from '../controls/caption';
@@ -22,6 +23,8 @@ export interface TaxiClientApplication {
   readonly btPhoneMenu: CaptionButtons;
   showOperatorCall(): void;
   showMainMenu(): void;
+  /** The current orders or a new order; from a placed order. */
+  showMainPage(params?: MainPageParams): void;
   startApplication(params?: StartParams): void;
 }
 
@@ -149,11 +152,9 @@ type App = TaxiClientApplication;
 // Past the first screen everything comes in one download, but the new order map, which can be
 // the first screen itself, comes alone.
 const later = loader(() => import('./lazyScreens'));
-const newOrderMap = loader(() => import('../maps/newOrderControl'));
+const newOrderMap = loader(() => import('../maps/pinScreen'));
 
 export const screens = {
-  /** The current orders or a new order; from a placed order. */
-  mainPage: screen(loader(() => import('./mainPage')), (m, app: App, params?: MainPageParams) => m.mainPage(app, params)),
   /** The map on which a new order begins; from the main page. */
   newOrderMap: screen(newOrderMap, (m, actions: NewOrderMapActions) => void m.showNewOrderControl(actions)),
   /** A new order around a pick-up point, on its confirmation screen; from the main page. */

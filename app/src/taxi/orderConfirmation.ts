@@ -4,7 +4,8 @@
 import { asList, asText, isRecord } from '../base/values';
 import { preCalculateOrder, type CostAnswer } from '../net/laterActions';
 import { createCaption, createCaptionButton, type CaptionButtons } from '../controls/caption';
-import { showConfirmation, showMessage } from '../controls/messageBox';
+import { showConfirmation } from '../controls/confirmation';
+import { showMessage } from '../controls/messageBox';
 import { getAddressDescription, type Address } from '../maps/address';
 import { cxCreateDiv } from '../ui/elements';
 import { cxCreateListItemContentEx, nameDescriptionRich, type ListItem } from '../ui/listItems';

@@ -3,7 +3,8 @@
 import { type AnyRecord, asList, asRecord, asText, IsNull, IsNullOrEmpty, isRecord } from '../base/values';
 import { cancelOrder, getArchiveOrders, getCurrentOrderPoints, rateOrder, type PointsAnswer } from '../net/laterActions';
 import { clearRepeatingTimer, setRepeatingTimer, type TimerId } from '../platform/clock';
-import { showConfirmation, showMessage } from '../controls/messageBox';
+import { showConfirmation } from '../controls/confirmation';
+import { showMessage } from '../controls/messageBox';
 import { showRateForm } from '../controls/rateForm';
 import { showSelectableList } from '../controls/selectableList';
 import type { ListItem } from '../ui/listItems';

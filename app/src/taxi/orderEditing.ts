@@ -192,7 +192,7 @@ function enterPhone(app: TaxiClientApplication, order: Order, apply: () => void,
  * answer lost or too late): the current orders are looked at before the customer may try again.
  */
 export function createOrder(app: TaxiClientApplication, order: Order): void {
-  const toOrders = () => screens.mainPage(app, { alwaysToOrders: true, flipDirection: 'right' });
+  const toOrders = () => app.showMainPage({ alwaysToOrders: true, flipDirection: 'right' });
   const showFailure = (message: string) => showMessage({ message, onButtonClick: () => uiBack() });
   createOrderAction(order, {
     onSuccess: toOrders,

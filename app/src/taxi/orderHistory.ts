@@ -1,7 +1,8 @@
 // The customer's past orders as the service keeps them: each opens its details; a hold
 // removes it from the history.
 import { deleteArchiveOrder, getArchiveOrders } from '../net/laterActions';
-import { showConfirmation, showMessage, tryLater } from '../controls/messageBox';
+import { showConfirmation } from '../controls/confirmation';
+import { showMessage, tryLater } from '../controls/messageBox';
 import { showSelectableList } from '../controls/selectableList';
 import { uiBack } from '../ui/stack';
 import { TaxiClientAppConsts as T } from './laterTexts';

@@ -3,7 +3,7 @@
 import { type AnyRecord, asList, asRecord, asText, isRecord, IsNull } from '../base/values';
 import { appState } from '../net/appState';
 import type { Address } from '../maps/address';
-import { TaxiClientAppConsts } from './consts';
+import { TaxiClientAppConsts } from './laterTexts';
 import { DESTINATION_SEPARATOR, destinationText, nameOf, stateIcon, unknownPickUpPoint, type NamedRecord, type Order, type OrderRow, type OrderTime, type StateFlag } from './order';
 
 /** The first destination of every new order: the customer will tell the driver. */

@@ -1,5 +1,6 @@
-// Display styles: the device class, the sizes that follow from it, the day and night modes and
-// the one function for run-time style changes. The looks themselves are in styles.css.
+// Display styles: the device class, the sizes that follow from it and the one function for
+// run-time style changes (the day and night modes are in displayMode.ts). The looks themselves
+// are in styles.css.
 import './styles.css';
 import { platform } from '../platform';
 
@@ -11,8 +12,6 @@ export let picSize = 1.5;
 export let picSizeEm = '1.5em';
 export let picSizeEx = 1.5;
 export let picSizeExEm = '1.5em';
-export let overlayDefaultBackground = 'rgba(255,255,255,0.5)';
-export let overlayTransparentBackground = 'rgba(255,255,255,0.0)';
 
 const baseTextSize: Record<BrowserMode, number> = {
   desktop: 170,
@@ -50,8 +49,6 @@ const root = () => document.documentElement;
 /** Sorts the device into its class and applies the class's sizes. Runs once, before the first screen. */
 export function initStyles(): void {
   setPicSize(1.5);
-  overlayDefaultBackground = 'rgba(255,255,255,0.5)';
-  overlayTransparentBackground = 'rgba(255,255,255,0.0)';
 
   const userAgent = platform.device.userAgent();
   browserMode = detectDeviceClass(userAgent);
@@ -76,32 +73,9 @@ function setPicSize(size: number): void {
   root().style.setProperty('--cx-pic-ex', picSizeExEm);
 }
 
-/** The browser's and the launcher's bars take the mode's page colour. */
-function setThemeColor(colour: string): void {
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colour);
-}
-
-/** The day display mode. */
-export function styleSetDay(): void {
-  root().classList.remove('cx-night');
-  root().classList.add('cx-day');
-  setThemeColor('#ffffff');
-  overlayDefaultBackground = 'rgba(255,255,255,0.5)';
-  overlayTransparentBackground = 'rgba(255,255,255,0.0)';
-}
-
-/** The night display mode. */
-export function styleSetNight(): void {
-  root().classList.remove('cx-day');
-  root().classList.add('cx-night');
-  setThemeColor('#000000');
-  overlayDefaultBackground = 'rgba(50,50,50,0.5)';
-  overlayTransparentBackground = 'rgba(50,50,50,0.2)';
-}
-
-/** The style roles that run-time changes may address. */
-const knownRoles = new Set(
-  (
+/** The style roles that run-time changes may address; dropped from the build while nothing changes them. */
+const knownRoles = /* @__PURE__ */ new Set(
+  /* @__PURE__ */ (
     'dvBody scrollableControl listBody infoBody centeredContentWrapper centeredContent centeredContentMessage toolbar ' +
     'listCaption listTransparentCaption dvTopToolbar captionTable captionLeftTD captionCenterTD captionRightTD ' +
     'captionButton transparentButton button selectorButtonBig selectorButton selectorButtonSelected greenButton redButton ' +
@@ -169,8 +143,6 @@ export function resetStyles(): void {
   setPicSize(1.5);
   picSizeEx = 1.5;
   picSizeExEm = '1.5em';
-  overlayDefaultBackground = 'rgba(255,255,255,0.5)';
-  overlayTransparentBackground = 'rgba(255,255,255,0.0)';
   if (typeof document !== 'undefined') {
     root().className = '';
     root().removeAttribute('style');

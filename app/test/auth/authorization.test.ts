@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../src/net/appState';
 import { uiStack } from '../../src/ui/stack';
 import type { TaxiClientApplication } from '../../src/taxi/application';
-import { logout, startAutorization } from '../../src/taxi/authorization';
+import { startAutorization } from '../../src/taxi/authorization';
+import { logout } from '../../src/taxi/signOut';
 import type { FakePlatform } from '../fakes/platform';
 import {
   answer, buttonByText, confirmButton, numberLine, pendingAction, setUpDevice, settle, tap, tearDownDevice, top,

@@ -7,7 +7,8 @@ vi.mock('../../src/net/hourglass', async () => (await import('../ui/netMocks')).
 import { ShellSettings } from '../../src/base/shell';
 import { createButton } from '../../src/controls/button';
 import { btBack, createCaption, createCaptionButton } from '../../src/controls/caption';
-import { showCancelMessage, showConfirmation, showMessage, tryLater } from '../../src/controls/messageBox';
+import { showConfirmation } from '../../src/controls/confirmation';
+import { showCancelMessage, showMessage, tryLater } from '../../src/controls/messageBox';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { cxCreateDiv, type CxElement } from '../../src/ui/elements';
 import { cxCreateInput } from '../../src/ui/inputs';

@@ -10,12 +10,12 @@ import {
 } from '../../src/taxi/activeOrders';
 import { activeOrdersPage, mainPage, newOrderMapActions, type NewOrderMapActions } from '../../src/taxi/mainPage';
 import { screens } from '../../src/taxi/navigation';
-import { showNewOrderControl } from '../../src/maps/newOrderControl';
+import { showNewOrderControl } from '../../src/maps/pinScreen';
 
-vi.mock('../../src/maps/newOrderControl', () => ({ showNewOrderControl: vi.fn() }));
+vi.mock('../../src/maps/pinScreen', () => ({ showNewOrderControl: vi.fn(), loadMapScripts: vi.fn() }));
 import type { FakeAnswer, FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
-import { logout } from '../../src/taxi/authorization';
+import { logout } from '../../src/taxi/signOut';
 
 const POLL = 'TaxiClient_GetCurrentOrders';
 let fake: FakePlatform;

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import * as styles from '../../src/ui/styles';
+import * as modes from '../../src/ui/displayMode';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -56,13 +57,13 @@ describe('device classes', () => {
 
 describe('display modes', () => {
   it('switch the root and the overlay values, and back', () => {
-    styles.styleSetNight();
+    modes.styleSetNight();
     expect(document.documentElement.classList.contains('cx-night')).toBe(true);
-    expect([styles.overlayDefaultBackground, styles.overlayTransparentBackground]).toEqual(['rgba(50,50,50,0.5)', 'rgba(50,50,50,0.2)']);
-    styles.styleSetDay();
+    expect([modes.overlayDefaultBackground, modes.overlayTransparentBackground]).toEqual(['rgba(50,50,50,0.5)', 'rgba(50,50,50,0.2)']);
+    modes.styleSetDay();
     expect(document.documentElement.classList.contains('cx-night')).toBe(false);
     expect(document.documentElement.classList.contains('cx-day')).toBe(true);
-    expect([styles.overlayDefaultBackground, styles.overlayTransparentBackground]).toEqual(['rgba(255,255,255,0.5)', 'rgba(255,255,255,0.0)']);
+    expect([modes.overlayDefaultBackground, modes.overlayTransparentBackground]).toEqual(['rgba(255,255,255,0.5)', 'rgba(255,255,255,0.0)']);
   });
 });
 

@@ -1,0 +1,26 @@
+// Sign-out, from the main menu: with the screens past the first, out of the first download.
+import { logout as logoutAction } from '../net/laterActions';
+import { showConfirmation } from '../controls/confirmation';
+import { uiBack, uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
+import { forgetActiveOrders } from './activeOrders';
+import { TaxiClientAppConsts as T } from './laterTexts';
+import type { TaxiClientApplication } from './navigation';
+
+/** Asks, signs out and runs the start chain again from a clean stack. */
+export function logout(app: TaxiClientApplication): void {
+  showConfirmation({
+    caption: T.confirmationCaption,
+    message: T.exitAndForgetNumberMessage,
+    onButtonNoClick: () => uiBack(),
+    onButtonYesClick: () => {
+      forgetActiveOrders(app);
+      // A failed sign-out goes the same way: the start chain finds out who is still signed in.
+      logoutAction({
+        onComplete: () => {
+          uiRemoveAllButLastAfterFirstShow();
+          app.startApplication({ flipDirection: 'right' });
+        },
+      });
+    },
+  });
+}
