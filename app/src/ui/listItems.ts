@@ -31,6 +31,8 @@ export interface ListItemDescription<T extends ListItem = ListItem> {
   markup?: Rich;
   onClick?: (control: HTMLElement) => void;
   onHold?: (control: HTMLElement) => void;
+  /** The row lies in an element that listens for its controls: see listenForControls. */
+  shared?: boolean;
 }
 
 export interface ListItemParts {
@@ -103,12 +105,13 @@ export function cxCreateListItemContentEx(d: ListItemDescription): ListItemParts
       if (label !== '') buttonCell.setAttribute('aria-label', label);
       addClickHandler(buttonCell, {
         transparent: true,
+        shared: d.shared,
         onClick: () => rightButton.onClick?.(),
       });
       accessible = cell;
     }
   }
-  if (item.Clickable !== false) addClickHandler(parent, { onClick: d.onClick, onHold: d.onHold, accessible });
+  if (item.Clickable !== false) addClickHandler(parent, { onClick: d.onClick, onHold: d.onHold, accessible, shared: d.shared });
   return parts;
 }
 
