@@ -4,6 +4,7 @@ import { asList, asRecord, asText } from '../base/values';
 import { cxCreateDiv, cxCreateImg, cxCreateSpan, imagesPath, type CxElement } from '../ui/elements';
 import { cxCreateListItemContent, type ListItem } from '../ui/listItems';
 import { uiShow } from '../ui/stack';
+import { listenForControls } from '../ui/touch';
 import { createButton } from './button';
 import { createCaption, createCaptionButton, type CaptionDescription } from './caption';
 
@@ -52,6 +53,8 @@ export function showSelectableList<T extends ListItem = ListItem>(description: S
   const root = cxCreateDiv({ className: 'scrollableControl', flipDirection: description.flipDirection });
   createCaption(root, description);
   const body = cxCreateDiv({ parent: root, className: 'listBody' });
+  // the rows' taps, holds and keys reach them through the body's listeners
+  listenForControls(body);
   const onSelect = (record: unknown) => description.onSelect?.(record);
 
   const loadData = (items: T[] | null | undefined) => {
@@ -69,6 +72,7 @@ export function showSelectableList<T extends ListItem = ListItem>(description: S
           item,
           onClick: () => onSelect(item),
           onHold: description.onHold ? () => description.onHold?.(item, undefined, row) : undefined,
+          shared: true,
         });
     }
     body.appendChild(fragment);

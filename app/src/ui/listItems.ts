@@ -1,7 +1,7 @@
 // The list rows that nearly every screen is made of.
 import { asRecord, asText } from '../base/values';
 import { cxCreateDiv, cxCreateTable, cxCreateTD, cxCreateTR, setBackground } from './elements';
-import { type Rich, block, isEmptyRich, setRich } from './richtext';
+import { type Rich, appendRich, block, isEmptyRich, setRich } from './richtext';
 import { iconName } from './consts';
 import { picSizeEm } from './styles';
 import { addClickHandler } from './touch';
@@ -31,6 +31,8 @@ export interface ListItemDescription<T extends ListItem = ListItem> {
   markup?: Rich;
   onClick?: (control: HTMLElement) => void;
   onHold?: (control: HTMLElement) => void;
+  /** The row lies in an element that listens for its controls: see listenForControls. */
+  shared?: boolean;
 }
 
 export interface ListItemParts {
@@ -54,6 +56,26 @@ export function iconCell(row: HTMLTableRowElement, cellRole: string, iconRole: s
   return icon;
 }
 
+// A row's frame (its table, the picture cell, the text cell) is cloned from one made once for
+// each picture: a long list then costs a clone a row instead of a dozen element and style writes.
+const frames = new Map<string, HTMLTableElement>();
+
+function rowFrame(image: string): HTMLTableElement {
+  const key = picSizeEm + ' ' + image;
+  let frame = frames.get(key);
+  if (!frame) {
+    frame = cxCreateTable({ className: 'listItemTable' });
+    const row = cxCreateTR({ parent: frame });
+    if (image !== '') iconCell(row, 'listItemLeftTD', 'listItemIcon', image);
+    const text = cxCreateDiv({ parent: cxCreateTD({ parent: row, className: 'listItemCenterTD' }), className: 'listItemText' });
+    if (image === '') text.style.paddingLeft = '0.3em';
+    // the pictures are a small fixed set; anything else is not kept for ever
+    if (frames.size >= 100) frames.clear();
+    frames.set(key, frame);
+  }
+  return frame.cloneNode(true) as HTMLTableElement;
+}
+
 /** Fills a list row: an icon, the name and description, an optional icon button at the right. */
 export function cxCreateListItemContentEx(d: ListItemDescription): ListItemParts {
   const { parent, item } = d;
@@ -64,12 +86,14 @@ export function cxCreateListItemContentEx(d: ListItemDescription): ListItemParts
     setRich(parent, item.ReadyHTML);
     parent.classList.add('listItemPadding');
   } else {
-    const row = cxCreateTR({ parent: cxCreateTable({ parent, className: 'listItemTable' }) });
     const image = asText(item.Image);
-    if (image !== '') parts.divPic = iconCell(row, 'listItemLeftTD', 'listItemIcon', image);
-    const text = cxCreateDiv({ parent: cxCreateTD({ parent: row, className: 'listItemCenterTD' }), className: 'listItemText' });
-    setRich(text, isEmptyRich(d.markup) ? nameDescriptionRich(item) : d.markup);
-    if (image === '') text.style.paddingLeft = '0.3em';
+    const table = rowFrame(image);
+    const row = table.firstChild as HTMLTableRowElement;
+    const cell = row.lastChild as HTMLTableCellElement;
+    const text = cell.firstChild as HTMLDivElement;
+    if (image !== '') parts.divPic = (row.firstChild as HTMLElement).firstChild as HTMLDivElement;
+    appendRich(text, isEmptyRich(d.markup) ? nameDescriptionRich(item) : d.markup);
+    parent.appendChild(table);
     parts.divItemText = text;
     const rightButton = item.rightButton;
     if (rightButton && typeof rightButton === 'object') {
@@ -81,12 +105,13 @@ export function cxCreateListItemContentEx(d: ListItemDescription): ListItemParts
       if (label !== '') buttonCell.setAttribute('aria-label', label);
       addClickHandler(buttonCell, {
         transparent: true,
+        shared: d.shared,
         onClick: () => rightButton.onClick?.(),
       });
-      accessible = text.parentElement as HTMLElement;
+      accessible = cell;
     }
   }
-  if (item.Clickable !== false) addClickHandler(parent, { onClick: d.onClick, onHold: d.onHold, accessible });
+  if (item.Clickable !== false) addClickHandler(parent, { onClick: d.onClick, onHold: d.onHold, accessible, shared: d.shared });
   return parts;
 }
 

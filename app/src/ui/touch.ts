@@ -16,6 +16,11 @@ export interface ClickHandler<C = HTMLElement> {
    * so that the two stay sibling controls.
    */
   accessible?: HTMLElement;
+  /**
+   * The control lies inside an element made to listen for the controls in it (see
+   * listenForControls) and adds no touch, click or key listeners of its own.
+   */
+  shared?: boolean;
 }
 
 const clickGuardMs = 200;
@@ -211,8 +216,39 @@ function exposeAsControl(el: HTMLElement): void {
 }
 
 const passive = { passive: true } as const;
+
 const touchEvents = ['touchstart', 'touchmove'] as const;
 const mouseEvents = ['mouseenter', 'mouseleave', 'mousedown', 'mousemove', 'mouseup'] as const;
+
+// The elements of shared controls that their own listeners would have been on.
+const sharedTargets = new WeakSet<EventTarget>();
+const sharedKeyTargets = new WeakSet<EventTarget>();
+
+/**
+ * One set of listeners on `container` for the shared controls inside it: a list of a thousand
+ * rows adds six listeners, not six thousand. An event goes to the nearest shared element around
+ * its target, as that element's own listener would have taken it first.
+ */
+export function listenForControls(container: HTMLElement): void {
+  const route = (handle: (this: HTMLElement, event: Event) => void) => (event: Event) => {
+    for (let node = event.target as Node | null; node && node !== container; node = node.parentNode) {
+      if (sharedTargets.has(node)) {
+        handle.call(node as HTMLElement, event);
+        return;
+      }
+    }
+  };
+  if (typeof window !== 'undefined' && 'ontouchstart' in window) {
+    const touched = route(onTouch);
+    for (const type of touchEvents) container.addEventListener(type, touched, passive);
+    container.addEventListener('touchend', touched);
+    container.addEventListener('touchcancel', touched);
+  }
+  container.addEventListener('click', route(onClickEvent));
+  container.addEventListener('keydown', (event) => {
+    if (event.target && sharedKeyTargets.has(event.target)) onKey.call(event.target as HTMLElement, event);
+  });
+}
 
 /**
  * Attaches click and hold handling to a control. A control made of several elements passes
@@ -227,9 +263,11 @@ export function addClickHandler<C extends HTMLElement | readonly HTMLElement[]>(
   };
   const touch = typeof window !== 'undefined' && 'ontouchstart' in window;
   const desktop = browserMode === 'desktop';
+  const shared = handler.shared === true;
   for (const el of elements) {
     states.set(el, state);
-    if (touch) {
+    if (shared) sharedTargets.add(el);
+    else if (touch) {
       for (const type of touchEvents) el.addEventListener(type, onTouch, passive);
       el.addEventListener('touchend', onTouch);
       el.addEventListener('touchcancel', onTouch);
@@ -238,12 +276,13 @@ export function addClickHandler<C extends HTMLElement | readonly HTMLElement[]>(
       el.style.cursor = 'pointer';
       for (const type of mouseEvents) el.addEventListener(type, onMouse);
     }
-    el.addEventListener('click', onClickEvent);
+    if (!shared) el.addEventListener('click', onClickEvent);
   }
   const accessible = handler.accessible ?? elements[0];
   if (!accessible) return;
   if (!states.has(accessible)) states.set(accessible, state);
   exposeAsControl(accessible);
   if (handler.onHold) accessible.setAttribute('aria-keyshortcuts', 'Shift+F10 ContextMenu');
-  accessible.addEventListener('keydown', onKey);
+  if (shared) sharedKeyTargets.add(accessible);
+  else accessible.addEventListener('keydown', onKey);
 }

@@ -10,6 +10,8 @@ import { installPlatform, resetPlatform } from '../../src/platform';
 import { resetStack, uiStack } from '../../src/ui/stack';
 import { tap, touch } from '../ui/touchEvents';
 
+const key = (el: Element, k: string, init: KeyboardEventInit = {}) =>
+  el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init }));
 const rows = () => Array.from(document.querySelectorAll('.listBody > .listItem')) as HTMLElement[];
 
 let backEntries = 0;
@@ -60,6 +62,40 @@ describe('showSelectableList', () => {
     expect(onHold.mock.calls[0][0]).toBe(items[2]);
     expect(onHold.mock.calls[0][1]).toBeUndefined();
     expect(onHold.mock.calls[0][2]).toBe(third);
+  });
+
+  it.each([
+    ['a tap on the row', (row: HTMLElement) => tap(row), 'select'],
+    ['a tap on its text', (row: HTMLElement) => tap(row.querySelector('.smallComment')!), 'select'],
+    ['a plain click on its text', (row: HTMLElement) => (row.querySelector('.listItemText') as HTMLElement).click(), 'select'],
+    ['Enter on the row', (row: HTMLElement) => key(row, 'Enter'), 'select'],
+    ['Shift+F10 on the row', (row: HTMLElement) => key(row, 'F10', { shiftKey: true }), 'hold'],
+    ['Enter on its text, not a control', (row: HTMLElement) => key(row.querySelector('.listItemText')!, 'Enter'), 'none'],
+  ])('rows built after showing react through the body to %s', async (_case, act, expected) => {
+    const onSelect = vi.fn();
+    const onHold = vi.fn();
+    const handle = showSelectableList({ items: [], onSelect, onHold });
+    const items = [{ Name: 'Ev', Description: 'Nizami küç. 5', Image: 'home.png' }, { Name: 'İş', Description: 'Bakı', Image: 'home.png' }];
+    handle.loadData(items);
+    await vi.advanceTimersByTimeAsync(500);
+    act(rows()[1]);
+    const calls = { select: onSelect.mock.calls, hold: onHold.mock.calls };
+    for (const [kind, list] of Object.entries(calls)) expect(list.map((c) => c[0])).toEqual(kind === expected ? [items[1]] : []);
+  });
+
+  it('a right button of a row reacts alone, to a tap and to Enter', async () => {
+    const onSelect = vi.fn();
+    const onRight = vi.fn();
+    showSelectableList({ items: [{ Name: 'Ev', rightButton: { Image: 'delete.png', onClick: onRight } }], onSelect });
+    await vi.advanceTimersByTimeAsync(500);
+    const button = rows()[0].querySelector('.listItemRightTD') as HTMLElement;
+    tap(button.firstElementChild!);
+    vi.advanceTimersByTime(300);
+    key(button, 'Enter');
+    expect(onRight).toHaveBeenCalledTimes(2);
+    expect(onSelect).not.toHaveBeenCalled();
+    key(rows()[0].querySelector('.listItemCenterTD')!, 'Enter');
+    expect(onSelect).toHaveBeenCalledOnce();
   });
 
   it('builds a row of big and small buttons that report their own records', async () => {
