@@ -11,20 +11,28 @@ function setThemeColor(colour: string): void {
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colour);
 }
 
+interface DisplayMode {
+  rootClass: string;
+  otherClass: string;
+  pageColour: string;
+  overlay: string;
+  overlayTransparent: string;
+}
+
+function setDisplayMode(mode: DisplayMode): void {
+  root().classList.remove(mode.otherClass);
+  root().classList.add(mode.rootClass);
+  setThemeColor(mode.pageColour);
+  overlayDefaultBackground = mode.overlay;
+  overlayTransparentBackground = mode.overlayTransparent;
+}
+
 /** The day display mode. */
 export function styleSetDay(): void {
-  root().classList.remove('cx-night');
-  root().classList.add('cx-day');
-  setThemeColor('#ffffff');
-  overlayDefaultBackground = 'rgba(255,255,255,0.5)';
-  overlayTransparentBackground = 'rgba(255,255,255,0.0)';
+  setDisplayMode({ rootClass: 'cx-day', otherClass: 'cx-night', pageColour: '#ffffff', overlay: 'rgba(255,255,255,0.5)', overlayTransparent: 'rgba(255,255,255,0.0)' });
 }
 
 /** The night display mode. */
 export function styleSetNight(): void {
-  root().classList.remove('cx-day');
-  root().classList.add('cx-night');
-  setThemeColor('#000000');
-  overlayDefaultBackground = 'rgba(50,50,50,0.5)';
-  overlayTransparentBackground = 'rgba(50,50,50,0.2)';
+  setDisplayMode({ rootClass: 'cx-night', otherClass: 'cx-day', pageColour: '#000000', overlay: 'rgba(50,50,50,0.5)', overlayTransparent: 'rgba(50,50,50,0.2)' });
 }
