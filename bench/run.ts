@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     `unchanged poll: DOM mutations / main-thread ms per poll (CPU ${CPU_SLOWDOWN}x)`,
     `${p.mutationsPerPoll} / ${ms(p.mainThreadMs.median)}`,
     `goal 0 / ≤ 3 ms: ratio ${(p.mainThreadMs.median / 3).toFixed(2)}; ${spread(p.mainThreadMs)} over ${p.polls} polls answered ${p.statuses.join(', ')}, ` +
-      `each in a ${300} ms step of the page's clock; the rest of the 5 s between polls (the page's other timers) ${ms(p.betweenPollsMs.median)} (${spread(p.betweenPollsMs)}); ` +
+      `each in a 300 ms step of the page's clock; the rest of the 5 s between polls (the page's other timers) ${ms(p.betweenPollsMs.median)} (${spread(p.betweenPollsMs)}); ` +
       `the same request by a bare fetch from the page ${ms(p.bareFetchMs.median)} (${spread(p.bareFetchMs)}); ` +
       `${ms(p.idleMs)} of a step without a request taken off each`,
   );
