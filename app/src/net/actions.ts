@@ -14,7 +14,8 @@
 //     "badAnswer" the answer could not be read: not JSON, or not the shape the action needs
 //     "refused"   TaxiClient_CreateOrder answered Result "ERR"; message is the reason to show
 //     "wrongCode" TaxiClient_CheckConfirmation answered 403
-//   offline is true for a "noAnswer" that reached nothing: the device has no connection.
+//   offline is true for a "noAnswer" while the device itself reports no connection; a
+//   refused connection or a server that is down while the device is online is not offline.
 // - onComplete runs after either of them, in both cases.
 // Nothing here throws: every bad answer is the action's failure.
 import { GlobalConsts } from '../base/build';
@@ -36,7 +37,7 @@ export interface ActionFailure {
   kind: FailureKind;
   /** For "refused": the text to show. */
   message?: string;
-  /** No answer because the device has no connection (not a slow or failing service). */
+  /** No answer, and the device reports that it has no connection (not a failing service). */
   offline?: boolean;
 }
 
@@ -92,7 +93,9 @@ export function call<T>(c: Call<T>, callbacks: ActionCallbacks<T>): void {
       const failure = c.failureFor?.(request.status) ?? {
         status: request.status,
         kind: request.status === 0 ? 'noAnswer' : 'status',
-        ...(request.status === 0 && (!platform.device.online() || request.statusText === 'error') ? { offline: true } : {}),
+        // a fetch that reached nothing is also a server that is down or a wrong address: only
+        // the device can say that it has no connection
+        ...(request.status === 0 && !platform.device.online() ? { offline: true } : {}),
       };
       callbacks.onError?.(failure);
     },
