@@ -32,6 +32,28 @@ export class WindowLimit {
   }
 }
 
+/**
+ * Says on the console when a number or an address hits a limit: one line per block (the same
+ * key refused until the same time is said once), so a flood of refused requests stays one line.
+ */
+export class LimitNotices {
+  private readonly said = new Map<string, number>();
+
+  constructor(
+    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  /** `who` names the number or address and the limit; `line` says what was refused. */
+  hit(who: string, untilMs: number, line: string): void {
+    if (this.said.get(who) === untilMs) return;
+    this.said.delete(who);
+    this.said.set(who, untilMs);
+    while (this.said.size > this.maxKeys) this.said.delete(this.said.keys().next().value!);
+    this.print(`Sign-in limit: ${line} until ${new Date(untilMs).toISOString()}.`);
+  }
+}
+
 export interface SignInLimits {
   /** Codes one address may have sent, to any numbers, within windowMs. */
   sendsPerAddress: number;
