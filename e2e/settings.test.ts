@@ -31,7 +31,7 @@ describe('a deployment without settings.json', () => {
       await page.goto(server.url);
 
       const line = page.getByRole('alert');
-      await expect.poll(() => line.textContent()).toBe('Quraşdırma xətası: settings.json yüklənmədi (HTTP 404)');
+      await expect.poll(() => line.allTextContents()).toEqual(['Quraşdırma xətası: settings.json yüklənmədi (HTTP 404)']);
       expect(await line.isVisible()).toBe(true);
       expect(errors.some((e) => e.startsWith('settings.json answered 404'))).toBe(true);
 
