@@ -73,6 +73,7 @@ function settingsRecord(text: string): AnyRecord | null {
  * service's own machine.
  */
 export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch, doc: Document = document): Promise<DeploymentSettings> {
+  problem = null;
   const inline = doc.getElementById(INLINE_SETTINGS_ID);
   if (inline) {
     const record = settingsRecord(inline.textContent ?? '');
@@ -83,7 +84,6 @@ export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch, do
     console.error('The deployment settings in the page are broken; reading settings.json.');
   }
   let said: string;
-  problem = null;
   try {
     const response = await fetchImpl('settings.json', { cache: 'no-cache' });
     unreachable = false;
