@@ -33,8 +33,8 @@ export class WindowLimit {
 }
 
 /**
- * Says on the console when a number or an address hits a limit: one line per block (the same
- * key refused until the same time is said once), so a flood of refused requests stays one line.
+ * Says on the console when a number or an address hits a limit: one line per block (nothing
+ * more for the same key until its block has ended), so a flood of refused requests stays one line.
  */
 export class LimitNotices {
   private readonly said = new Map<string, number>();
@@ -44,9 +44,10 @@ export class LimitNotices {
     private readonly maxKeys = 10_000,
   ) {}
 
-  /** `who` names the number or address and the limit; `line` says what was refused. */
-  hit(who: string, untilMs: number, line: string): void {
-    if (this.said.get(who) === untilMs) return;
+  /** `who` names the limit and the number or address; `line` says what is refused. */
+  hit(who: string, nowMs: number, untilMs: number, line: string): void {
+    const saidUntil = this.said.get(who);
+    if (saidUntil !== undefined && saidUntil > nowMs) return;
     this.said.delete(who);
     this.said.set(who, untilMs);
     while (this.said.size > this.maxKeys) this.said.delete(this.said.keys().next().value!);

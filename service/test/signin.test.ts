@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInLimitMessages } from '../src/actions/account';
+import { LimitNotices } from '../src/limits';
 import { lockMs, maxWrongTries } from '../src/sms';
 import { phone, signedIn, startTestServices, startTestServicesOnFile, type TestServices } from './helpers';
 
@@ -291,5 +292,21 @@ describe('sign-in abuse', () => {
     // the customer can sign in again on another phone at once
     await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone });
     expect((await check(client, services.dev.lastSmsCode(phone))).status).toBe(200);
+  });
+});
+
+describe('limit lines on the console', () => {
+  it('says a block once, whatever the clock drifts between its refusals, and says the next block', () => {
+    const lines: string[] = [];
+    const notices = new LimitNotices((line) => lines.push(line));
+    notices.hit('sends +994501234567', 0, 60_000, 'a');
+    notices.hit('sends +994501234567', 5, 60_006, 'a');
+    notices.hit('sends +994551234567', 5, 60_000, 'b');
+    notices.hit('sends +994501234567', 60_000, 120_000, 'a');
+    expect(lines).toEqual([
+      'Sign-in limit: a until 1970-01-01T00:01:00.000Z.',
+      'Sign-in limit: b until 1970-01-01T00:01:00.000Z.',
+      'Sign-in limit: a until 1970-01-01T00:02:00.000Z.',
+    ]);
   });
 });

@@ -28,22 +28,23 @@ type Limit = 'too_many_sends' | 'too_many_checks' | 'locked';
 function limitHit(ctx: ActionContext, reply: FastifyReply, retryAfterMs: number, limit: Limit, who: { phone?: string; address?: string }): FastifyReply {
   const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
   const windowMinutes = (ms: number) => Math.round(ms / 60_000);
-  const until = ctx.now() + retryAfterMs;
+  const now = ctx.now();
+  const until = now + retryAfterMs;
   let message: string;
   if (who.phone !== undefined) {
     const number = internationalPhone(who.phone);
     if (limit === 'locked') {
-      notices.hit(`locked ${number}`, until, `${number} is locked after ${maxWrongTries} wrong codes; no codes or checks for it`);
+      notices.hit(`locked ${number}`, now, until, `${number} is locked after ${maxWrongTries} wrong codes; no codes or checks for it`);
       message = signInLimitMessages.locked(minutes);
     } else {
-      notices.hit(`sends ${number}`, until, `${number} was sent ${maxSendsPerWindow} codes within ${windowMinutes(sendWindowMs)} min; no more codes to it`);
+      notices.hit(`sends ${number}`, now, until, `${number} was sent ${maxSendsPerWindow} codes within ${windowMinutes(sendWindowMs)} min; no more codes to it`);
       message = signInLimitMessages.numberSends(minutes);
     }
   } else {
     const limits = limit === 'too_many_sends' ? ctx.addressLimits.sends : ctx.addressLimits.checks;
     const what = limit === 'too_many_sends' ? 'asked for' : 'checked';
     const refused = limit === 'too_many_sends' ? 'no more codes for it' : 'no more checks from it';
-    notices.hit(`${limit} ${who.address}`, until, `address ${who.address} ${what} ${limits.limit} codes within ${windowMinutes(limits.windowMs)} min; ${refused}`);
+    notices.hit(`${limit} ${who.address}`, now, until, `address ${who.address} ${what} ${limits.limit} codes within ${windowMinutes(limits.windowMs)} min; ${refused}`);
     message = signInLimitMessages.address(minutes);
   }
   reply.header('retry-after', String(Math.ceil(retryAfterMs / 1000)));
