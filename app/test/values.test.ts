@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IsNull, IsNullOrEmpty, asText, parseJson } from '../src/base/values';
-import { applyDeploymentSettings, deploymentSettings, loadDeploymentSettings, resetDeploymentSettings } from '../src/base/deployment';
+import {
+  applyDeploymentSettings, deploymentSettings, deploymentSettingsProblem, loadDeploymentSettings, resetDeploymentSettings,
+  type DeploymentSettingsProblem,
+} from '../src/base/deployment';
 
 describe('absence tests', () => {
   it.each([
@@ -65,15 +68,17 @@ describe('loading deployment settings', () => {
     expect(error).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['missing', file(404, 'Not found')],
-    ['not JSON', file(200, '<html>')],
-    ['not a record', file(200, '[1]')],
-    ['unreachable', vi.fn(async () => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch],
-  ])('a settings.json that is %s is said on the console; the defaults apply', async (_name, fetchImpl) => {
+  // unreachable is no deployment fault: the device may be offline
+  it.each<[string, typeof fetch, DeploymentSettingsProblem | null]>([
+    ['missing', file(404, 'Not found'), { kind: 'missing', status: 404 }],
+    ['not JSON', file(200, '<html>'), { kind: 'broken' }],
+    ['not a record', file(200, '[1]'), { kind: 'broken' }],
+    ['unreachable', vi.fn(async () => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch, null],
+  ])('a settings.json that is %s is said on the console; the defaults apply', async (_name, fetchImpl, problem) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     await loadDeploymentSettings(fetchImpl);
     expect(deploymentSettings().taxiService).toBe('http://localhost:8080');
     expect(error).toHaveBeenCalledTimes(1);
+    expect(deploymentSettingsProblem()).toEqual(problem);
   });
 });

@@ -32,6 +32,29 @@ export class WindowLimit {
   }
 }
 
+/**
+ * Says on the console when a number or an address hits a limit: one line per block (nothing
+ * more for the same key until its block has ended), so a flood of refused requests stays one line.
+ */
+export class LimitNotices {
+  private readonly said = new Map<string, number>();
+
+  constructor(
+    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  /** `who` names the limit and the number or address; `line` says what is refused. */
+  hit(who: string, nowMs: number, untilMs: number, line: string): void {
+    const saidUntil = this.said.get(who);
+    if (saidUntil !== undefined && saidUntil > nowMs) return;
+    this.said.delete(who);
+    this.said.set(who, untilMs);
+    while (this.said.size > this.maxKeys) this.said.delete(this.said.keys().next().value!);
+    this.print(`Sign-in limit: ${line} until ${new Date(untilMs).toISOString()}.`);
+  }
+}
+
 export interface SignInLimits {
   /** Codes one address may have sent, to any numbers, within windowMs. */
   sendsPerAddress: number;

@@ -165,6 +165,24 @@ describe('current orders per customer', () => {
     }
   });
 
+  it('answers a retried order at the limit with the order placed for its key, placing nothing more', async () => {
+    const limited = await startTestServices({ maxCurrentOrders: 2 });
+    try {
+      const c = await signedIn(limited, '701112244');
+      const place = async (fields: OrderRecord = {}) => (await c.action('TaxiClient_CreateOrder', order(fields))).json as OrderRecord;
+      await place();
+      const key = '0b6c9a1e-3d2f-4e8a-8c71-5f4e3d2c1b0a';
+      const last = await place({ requestKey: key });
+      expect(last.Result).toBe('OK');
+      // the answer was lost: the app sends the same order again, now at the limit
+      expect(await place({ requestKey: key })).toEqual({ Result: 'OK', ID: last.ID });
+      expect(limited.dev.currentOrders('701112244')).toHaveLength(2);
+      expect(await place({ requestKey: 'a-new-order' })).toEqual({ Result: 'ERR', Message: tooManyCurrentMessage(2) });
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('allows five by default', async () => {
     const defaults = await startTestServices();
     try {

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signInLimitMessages } from '../src/actions/account';
+import { LimitNotices } from '../src/limits';
 import { lockMs, maxWrongTries } from '../src/sms';
 import { phone, signedIn, startTestServices, startTestServicesOnFile, type TestServices } from './helpers';
 
@@ -8,6 +10,19 @@ beforeEach(async () => {
   services = await startTestServices({ now: () => clock });
 });
 afterEach(() => services.close());
+
+/** The console lines of limits hit while `run` runs. */
+async function limitLines(run: () => Promise<void>): Promise<string[]> {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    await run();
+    return log.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith('Sign-in limit:'));
+  } finally {
+    log.mockRestore();
+  }
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
 
 const check = (client: ReturnType<TestServices['taxi']>, code: string | null, number = phone) =>
   client.action('TaxiClient_CheckConfirmation', { PhoneNumber: number, ConfirmationCode: code, ApplicationName: 'a' });
@@ -80,10 +95,15 @@ describe('signing in with an SMS code', () => {
     const wrong = code === '0000' ? '1111' : '0000';
     for (let i = 0; i < maxWrongTries; i++) expect((await check(client, wrong)).status).toBe(403);
 
-    const locked = await check(client, code);
-    expect(locked.status).toBe(429);
-    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone })).status).toBe(429);
+    const lines = await limitLines(async () => {
+      const locked = await check(client, code);
+      expect(locked.status).toBe(429);
+      expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(locked.json).toMatchObject({ Result: 'ERR', Message: signInLimitMessages.locked(15) });
+      expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone })).status).toBe(429);
+    });
+    // one line for the lock, however often it refuses
+    expect(lines).toEqual([`Sign-in limit: +994${phone} is locked after ${maxWrongTries} wrong codes; no codes or checks for it until ${iso(clock + lockMs)}.`]);
     // other numbers are not held up
     expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: '551112233' })).status).toBe(200);
 
@@ -115,12 +135,22 @@ describe('signing in with an SMS code', () => {
     expect((await check(client, second)).status).toBe(403);
   });
 
-  it('limits the codes sent to one number', async () => {
+  it('limits the codes sent to one number, saying so and until when', async () => {
     const client = services.taxi();
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) statuses.push((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone })).status);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
-    clock += 15 * 60 * 1000 + 1;
+    const first = clock;
+    for (let i = 0; i < 5; i++) {
+      statuses.push((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone })).status);
+      clock += 60_000;
+    }
+    const refused: unknown[] = [];
+    const lines = await limitLines(async () => {
+      for (let i = 0; i < 2; i++) refused.push((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone })).json);
+    });
+    expect(statuses).toEqual([200, 200, 200, 200, 200]);
+    expect(refused).toEqual([0, 1].map(() => ({ Result: 'ERR', Error: 'too_many_sends', Message: signInLimitMessages.numberSends(10) })));
+    expect(lines).toEqual([`Sign-in limit: +994${phone} was sent 5 codes within 15 min; no more codes to it until ${iso(first + 15 * 60 * 1000)}.`]);
+    clock = first + 15 * 60 * 1000 + 1;
     expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone })).status).toBe(200);
   });
 
@@ -198,9 +228,12 @@ describe('sign-in abuse', () => {
     const limited = await startTestServices({ now: () => clock, signInLimits: { sendsPerAddress: 3, checksPerAddress: 100, windowMs: 60_000 } });
     try {
       const client = limited.taxi();
-      const answers = [];
-      for (const number of numbers(4)) answers.push((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: number }, from('10.0.0.1'))).status);
+      const answers: number[] = [];
+      const lines = await limitLines(async () => {
+        for (const number of numbers(4)) answers.push((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: number }, from('10.0.0.1'))).status);
+      });
       expect(answers).toEqual([200, 200, 200, 429]);
+      expect(lines).toEqual([`Sign-in limit: address 10.0.0.1 asked for 3 codes within 1 min; no more codes for it until ${iso(clock + 60_000)}.`]);
       expect(limited.sms.messages).toHaveLength(3);
       expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: '771234567' }, from('10.0.0.2'))).status).toBe(200);
       clock += 60_000;
@@ -215,10 +248,15 @@ describe('sign-in abuse', () => {
     try {
       const client = limited.taxi();
       for (const number of numbers(4)) await client.action('TaxiClient_SendConfirmation', { PhoneNumber: number });
-      const answers = [];
+      const answers: number[] = [];
       for (const number of numbers(4)) answers.push((await client.action('TaxiClient_CheckConfirmation', { PhoneNumber: number, ConfirmationCode: '0000' }, from('10.0.0.1'))).status);
-      answers.push((await client.action('TaxiClient_CheckConfirmation', { PhoneNumber: phone, ConfirmationCode: '0000' }, from('10.0.0.1'))).status);
+      const lines = await limitLines(async () => {
+        const refused = await client.action('TaxiClient_CheckConfirmation', { PhoneNumber: phone, ConfirmationCode: '0000' }, from('10.0.0.1'));
+        answers.push(refused.status);
+        expect(refused.json).toMatchObject({ Result: 'ERR', Message: signInLimitMessages.address(1) });
+      });
       expect(answers.map((s) => (s === 429 ? 429 : 403))).toEqual([403, 403, 403, 403, 429]);
+      expect(lines).toEqual([`Sign-in limit: address 10.0.0.1 checked 4 codes within 1 min; no more checks from it until ${iso(clock + 60_000)}.`]);
       // the last number is not locked by it: its owner signs in from their own address
       const last = numbers(4)[3]!;
       const own = await client.action('TaxiClient_CheckConfirmation', { PhoneNumber: last, ConfirmationCode: limited.dev.lastSmsCode(last) }, from('10.0.0.9'));
@@ -254,5 +292,21 @@ describe('sign-in abuse', () => {
     // the customer can sign in again on another phone at once
     await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone });
     expect((await check(client, services.dev.lastSmsCode(phone))).status).toBe(200);
+  });
+});
+
+describe('limit lines on the console', () => {
+  it('says a block once, whatever the clock drifts between its refusals, and says the next block', () => {
+    const lines: string[] = [];
+    const notices = new LimitNotices((line) => lines.push(line));
+    notices.hit('sends +994501234567', 0, 60_000, 'a');
+    notices.hit('sends +994501234567', 5, 60_006, 'a');
+    notices.hit('sends +994551234567', 5, 60_000, 'b');
+    notices.hit('sends +994501234567', 60_000, 120_000, 'a');
+    expect(lines).toEqual([
+      'Sign-in limit: a until 1970-01-01T00:01:00.000Z.',
+      'Sign-in limit: b until 1970-01-01T00:01:00.000Z.',
+      'Sign-in limit: a until 1970-01-01T00:02:00.000Z.',
+    ]);
   });
 });

@@ -28,6 +28,10 @@ let current: DeploymentSettings = { ...defaults };
 /** True when settings.json could not be fetched at all (no connection): worth asking again. */
 let unreachable = false;
 
+/** What was wrong with a settings.json that a server did answer: a deployment fault. */
+export type DeploymentSettingsProblem = { kind: 'missing'; status: number } | { kind: 'broken' };
+let problem: DeploymentSettingsProblem | null = null;
+
 export function deploymentSettings(): DeploymentSettings {
   return current;
 }
@@ -69,6 +73,7 @@ function settingsRecord(text: string): AnyRecord | null {
  * service's own machine.
  */
 export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch, doc: Document = document): Promise<DeploymentSettings> {
+  problem = null;
   const inline = doc.getElementById(INLINE_SETTINGS_ID);
   if (inline) {
     const record = settingsRecord(inline.textContent ?? '');
@@ -78,20 +83,29 @@ export async function loadDeploymentSettings(fetchImpl: typeof fetch = fetch, do
     }
     console.error('The deployment settings in the page are broken; reading settings.json.');
   }
-  let problem: string;
+  let said: string;
   try {
     const response = await fetchImpl('settings.json', { cache: 'no-cache' });
     unreachable = false;
     const record = response.ok ? settingsRecord(await response.text()) : null;
     if (record) return applyDeploymentSettings(record);
-    problem = response.ok ? 'is not a JSON record' : `answered ${response.status}`;
+    problem = response.ok ? { kind: 'broken' } : { kind: 'missing', status: response.status };
+    said = response.ok ? 'is not a JSON record' : `answered ${response.status}`;
   } catch {
     unreachable = true;
-    problem = 'could not be read';
+    said = 'could not be read';
   }
   const settings = applyDeploymentSettings({});
-  console.error(`settings.json ${problem}; using ${settings.taxiService} and ${settings.cloudService}.`);
+  console.error(`settings.json ${said}; using ${settings.taxiService} and ${settings.cloudService}.`);
   return settings;
+}
+
+/**
+ * What was wrong with the settings.json that the app's server answered, or null (read well,
+ * written into the page, or not reached at all, as offline).
+ */
+export function deploymentSettingsProblem(): DeploymentSettingsProblem | null {
+  return problem;
 }
 
 /** Whether the last load reached no server, as when the app was opened offline. */
@@ -102,4 +116,5 @@ export function deploymentSettingsUnreachable(): boolean {
 export function resetDeploymentSettings(): void {
   current = { ...defaults };
   unreachable = false;
+  problem = null;
 }

@@ -10,11 +10,14 @@
 //   value (see each function). Records stay open: every field the service sent is kept.
 // - onError gets an ActionFailure { status, kind, message?, offline? }:
 //     "noAnswer"  no connection or no answer within the limit (status 0)
-//     "status"    an error status from the service (status is that status)
+//     "status"    an error status from the service (status is that status); when the service
+//                 refused the request (4xx) in its refusal form, Result "ERR" with a Message,
+//                 message is that reason
 //     "badAnswer" the answer could not be read: not JSON, or not the shape the action needs
 //     "refused"   TaxiClient_CreateOrder answered Result "ERR"; message is the reason to show
 //     "wrongCode" TaxiClient_CheckConfirmation answered 403
-//   offline is true for a "noAnswer" that reached nothing: the device has no connection.
+//   offline is true for a "noAnswer" while the device itself reports no connection; a
+//   refused connection or a server that is down while the device is online is not offline.
 // - onComplete runs after either of them, in both cases.
 // Nothing here throws: every bad answer is the action's failure.
 import { GlobalConsts } from '../base/build';
@@ -34,9 +37,9 @@ export interface ActionFailure {
   /** The HTTP status; 0 without an answer. */
   status: number;
   kind: FailureKind;
-  /** For "refused": the text to show. */
+  /** For "refused": the text to show; for "status": the service's reason for a refusal, when it gave one. */
   message?: string;
-  /** No answer because the device has no connection (not a slow or failing service). */
+  /** No answer, and the device reports that it has no connection (not a failing service). */
   offline?: boolean;
 }
 
@@ -89,15 +92,31 @@ export function call<T>(c: Call<T>, callbacks: ActionCallbacks<T>): void {
       else callbacks.onError?.(read.failure);
     },
     onError: (request) => {
+      const reason = refusalReason(request);
       const failure = c.failureFor?.(request.status) ?? {
         status: request.status,
         kind: request.status === 0 ? 'noAnswer' : 'status',
-        ...(request.status === 0 && (!platform.device.online() || request.statusText === 'error') ? { offline: true } : {}),
+        // a fetch that reached nothing is also a server that is down or a wrong address: only
+        // the device can say that it has no connection
+        ...(request.status === 0 && !platform.device.online() ? { offline: true } : {}),
+        ...(reason !== null ? { message: reason } : {}),
       };
       callbacks.onError?.(failure);
     },
     onComplete: () => callbacks.onComplete?.(),
   });
+}
+
+/**
+ * The reason of a request that the service refused (a 4xx answered Result "ERR" with a
+ * Message), or null. A failing service (5xx) or a proxy's page gives none.
+ */
+function refusalReason(request: AjaxRequestObject): string | null {
+  if (request.status < 400 || request.status > 499) return null;
+  const parsed = parseJson(request.responseText);
+  if (!parsed.ok || !isRecord(parsed.value) || parsed.value.Result !== 'ERR') return null;
+  const message = parsed.value.Message;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
 }
 
 // --- readers ------------------------------------------------------------------------------

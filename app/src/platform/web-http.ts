@@ -52,7 +52,7 @@ async function fromPage(request: HttpRequest): Promise<HttpResponse> {
     const body = await response.text();
     return { status: response.status, statusText: response.statusText, body };
   } catch {
-    // 'error': the request reached nothing (no network); 'timeout': no answer in time
+    // 'error': the request reached nothing (no network, no server, refused); 'timeout': no answer in time
     return { status: 0, statusText: timedOut ? 'timeout' : 'error', body: '' };
   } finally {
     clearTimer(timer);

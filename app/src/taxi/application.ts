@@ -100,26 +100,27 @@ export class TaxiClientApplication implements FlowsApplication {
   }
 
   /**
-   * The box stays: a retry's screens go above it, and the main page clears them all. Without
-   * a connection the service is not blamed, and the button says that it tries again.
+   * The box stays: a retry's screens go above it, and the main page clears them all. Only when
+   * the device says it has no connection is the service not blamed; the button then says that
+   * it tries again.
    */
   private serviceUnavailable(failure: ActionFailure): void {
     if (failure.offline) {
       showMessageBox({
         message: TaxiClientAppConsts.noConnectionMessage,
         buttonCaption: TaxiClientAppConsts.tryAgainCaption,
-        onButtonClick: () => this.retryOffline(),
+        onButtonClick: () => this.retry(),
       });
       return;
     }
     showMessage({
       message: TaxiClientAppConsts.serviceTemporaryUnavailableMessage,
-      onButtonClick: () => this.startApplication(),
+      onButtonClick: () => this.retry(),
     });
   }
 
-  /** Opened offline, the deployment settings never came: fetch them before the chain runs again. */
-  private retryOffline(): void {
+  /** Settings that never came (opened offline, or their server was down) are fetched before the chain runs again. */
+  private retry(): void {
     if (!deploymentSettingsUnreachable()) {
       this.startApplication();
       return;

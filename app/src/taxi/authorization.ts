@@ -58,7 +58,7 @@ export function startPhoneConfirmation(app: TaxiClientApplication, phoneNumber: 
       });
     },
     // Back to the phone entry, which still holds the number.
-    onError: () => tryLater(),
+    onError: (failure) => tryLaterWith(failure),
   });
 }
 
@@ -76,6 +76,15 @@ export function enterSignedIn(app: TaxiClientApplication, user: AnyRecord, cooki
   mainPage(app, params);
 }
 
+/**
+ * The service's own reason when it gave one (a limit says which and for how long), else the
+ * try-later message; either way back by one screen.
+ */
+function tryLaterWith(failure: actions.ActionFailure): void {
+  if (failure.kind === 'status' && failure.message) showMessage({ message: failure.message, onButtonClick: () => uiBack() });
+  else tryLater();
+}
+
 /** Checks the code; only the service's acceptance signs the user in. */
 export function checkConfirmationCode(app: TaxiClientApplication, phoneNumber: string, confirmationCode: string, onAccepted?: () => void): void {
   const pushCookieWasEmpty = appState.pushCookie === '';
@@ -91,7 +100,7 @@ export function checkConfirmationCode(app: TaxiClientApplication, phoneNumber: s
         if (failure.kind === 'wrongCode') {
           showMessage({ message: TaxiClientAppConsts.incorrectCodeMessage, onButtonClick: () => uiBack() });
         } else {
-          tryLater();
+          tryLaterWith(failure);
         }
       },
     },

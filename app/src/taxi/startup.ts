@@ -3,13 +3,14 @@
 // beside it. No position fix is awaited here: the start chain asks for one and goes on, so a
 // customer who refused location (or has not answered the prompt) is not kept on a blank page.
 import { GlobalConsts } from '../base/build';
-import { deploymentSettings } from '../base/deployment';
+import { deploymentSettings, deploymentSettingsProblem } from '../base/deployment';
 import { platform } from '../platform/index';
 import { clearTimer, setTimer } from '../platform/clock';
 import type { TimerId } from '../platform/clock';
 import { installKeyboardBack } from '../ui/a11y';
 import { uiSystemBack } from '../ui/stack';
 import { TaxiClientApplication } from './application';
+import { TaxiClientAppConsts } from './consts';
 import { startPushRegistration } from './push';
 
 const READY_WAIT_MS = 5000;
@@ -43,10 +44,26 @@ export function bodyLoaded(): void {
   platform.history.push(GlobalConsts.applicationTitle);
   platform.history.onBack(uiSystemBack);
   installKeyboardBack(uiSystemBack);
+  showDeploymentProblem();
   platformStartApplication(() => {
     const settings = deploymentSettings();
     new TaxiClientApplication(settings.taxiService, settings.siteName).startApplication();
   });
+}
+
+/**
+ * A server without a usable settings.json is a deployment fault, not the customer's network:
+ * one line on the page says so, above every screen, beside the line on the console.
+ */
+function showDeploymentProblem(): void {
+  const problem = deploymentSettingsProblem();
+  if (!problem || typeof document === 'undefined') return;
+  const line = document.createElement('p');
+  line.className = 'deploymentProblem';
+  line.setAttribute('role', 'alert');
+  line.textContent =
+    problem.kind === 'missing' ? `${TaxiClientAppConsts.settingsMissingMessage} (HTTP ${problem.status})` : TaxiClientAppConsts.settingsBrokenMessage;
+  document.body.append(line);
 }
 
 /** Runs the callback once the platform is ready or 5000 ms have passed. */

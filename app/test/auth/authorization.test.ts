@@ -11,6 +11,8 @@ import {
   topText, typeDigits,
 } from './helpers';
 
+const LIMIT = 'Çox cəhd edilib. 12 dəqiqə sonra yenidən cəhd edin';
+
 let fake: FakePlatform;
 let app: TaxiClientApplication & { startApplication: ReturnType<typeof vi.fn> };
 
@@ -57,13 +59,16 @@ describe('phone entry and code sending', () => {
     expect(fake.slide.slides.at(-1)?.direction).toBe('left');
   });
 
-  it('a failed sending offers to try later and goes back to the number as typed', async () => {
+  it.each([
+    ['a failed sending offers to try later', { status: 500 }, 'Servis muvəqqəti olaraq calışmır'],
+    ['a sending refused at a limit says the service\'s reason', { status: 429, body: { Result: 'ERR', Message: LIMIT } }, LIMIT],
+  ])('%s and goes back to the number as typed', async (_n, failure, message) => {
     startAutorization(app);
     await settle();
     await typeDigits('501234567');
     await tap(confirmButton());
-    await answer(fake, 'TaxiClient_SendConfirmation', { status: 500 });
-    expect(topText()).toContain('Servis muvəqqəti olaraq calışmır');
+    await answer(fake, 'TaxiClient_SendConfirmation', failure);
+    expect(top().querySelector('.centeredContentMessage')?.firstChild?.textContent).toBe(message);
     await tap(buttonByText('ОК'));
     expect(uiStack).toHaveLength(1);
     expect(numberLine()).toBe('(50) 123-45-67');
@@ -137,6 +142,10 @@ describe('code check', () => {
     ['500: try later', { status: 500 }, 'Servis muvəqqəti olaraq calışmır'],
     ['no connection: try later', { status: 0 }, 'Servis muvəqqəti olaraq calışmır'],
     ['an answer that is not a user: try later', { body: 'not json' }, 'Servis muvəqqəti olaraq calışmır'],
+    ['429 with the service\'s reason: that reason', { status: 429, body: { Result: 'ERR', Message: LIMIT } }, LIMIT],
+    ['429 without a reason: try later', { status: 429, body: 'Too Many Requests' }, 'Servis muvəqqəti olaraq calışmır'],
+    ['403 with a reason of its own: still the wrong-code message', { status: 403, body: { Result: 'ERR', Message: 'Used' } }, 'Şifrə yalnışdır '],
+    ['500 in the refusal form: try later', { status: 500, body: { Result: 'ERR', Message: 'Internal error' } }, 'Servis muvəqqəti olaraq calışmır'],
   ])('%s, then back to the code entry with the code kept', async (_n, failure, message) => {
     await toCodeEntry();
     await typeDigits('9999');

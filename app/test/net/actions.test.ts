@@ -148,7 +148,7 @@ describe('reading answers', () => {
     ['a list', { body: '[1]' }, { status: 200, kind: 'badAnswer' }],
     ['a number', { body: '5' }, { status: 200, kind: 'badAnswer' }],
     ['an error status', { status: 500 }, { status: 500, kind: 'status' }],
-    ['no connection', { status: 0 }, { status: 0, kind: 'noAnswer', offline: true }],
+    ['a connection that reached nothing', { status: 0 }, { status: 0, kind: 'noAnswer' }],
     ['no answer in time', { status: 0, statusText: 'timeout' }, { status: 0, kind: 'noAnswer' }],
   ])('global params fail on %s', async (_name, answer, failure) => {
     const outcome = await run(actions.getGlobalParams, answer);

@@ -14,6 +14,7 @@ import { btBack } from '../../src/controls/caption';
 import { TaxiClientUpdatePushCookie } from '../../src/taxi/push';
 import { appState } from '../../src/net/appState';
 import { getDataURLPrefix } from '../../src/net/urls';
+import { loadDeploymentSettings } from '../../src/base/deployment';
 import type { FakeHttpCall, FakePlatform } from '../fakes/platform';
 import { endStart, freshStart, paths, serviceUp } from './helpers';
 
@@ -100,14 +101,18 @@ describe('start chain', () => {
     expect(paths(fake)).not.toContain(START_PATHS[3]);
   });
 
+  // only the device can tell that there is no connection: a refused connection, a server
+  // that is down or a wrong address fail the same way while it is online
   it.each([
-    ['no connection', false, (c: FakeHttpCall) => (c.fail(), null), true],
-    ['the device offline and no answer in time', true, () => null, true],
-    ['no answer in time while online', false, () => null, false],
-  ])('availability check with %s: the matching message', async (_name, offline, answer, noConnection) => {
+    ['the device offline, the check reaching nothing', 'AppName=TaxiClient', true, (c: FakeHttpCall) => (c.fail(), null), true],
+    ['the device offline and no answer in time', 'AppName=TaxiClient', true, () => null, true],
+    ['the check refused while online', 'AppName=TaxiClient', false, (c: FakeHttpCall) => (c.fail(), null), false],
+    ['the parameters refused while online', 'TaxiClient_GetGlobalParams', false, (c: FakeHttpCall) => (c.fail(), null), false],
+    ['no answer in time while online', 'AppName=TaxiClient', false, () => null, false],
+  ])('start chain with %s: the matching message', async (_name, route, offline, answer, noConnection) => {
     serviceUp(fake);
     fake.device.isOnline = !offline;
-    fake.http.route('AppName=TaxiClient', answer);
+    fake.http.route(route, answer);
     app().startApplication();
     await vi.advanceTimersByTimeAsync(11000);
     const boxes = vi.mocked(showMessageBox).mock.calls.map((c) => [c[0].message, c[0].buttonCaption]);
@@ -124,15 +129,43 @@ describe('start chain', () => {
   it('trying again once the connection is back goes on to the main page', async () => {
     serviceUp(fake);
     let online = false;
+    fake.device.isOnline = false;
     fake.http.route('AppName=TaxiClient', (c) => (online ? { body: 'ok' } : (c.fail(), null)));
     const a = app();
     a.startApplication();
     await vi.advanceTimersByTimeAsync(1000);
     online = true;
+    fake.device.isOnline = true;
     vi.mocked(showMessageBox).mock.calls[0][0].onButtonClick!();
     await vi.advanceTimersByTimeAsync(1000);
     expect(vi.mocked(mainPage).mock.calls).toEqual([[a, undefined]]);
     expect(showMessageBox).toHaveBeenCalledTimes(1);
+  });
+
+  it('settings that could not be fetched at the start are fetched again by the retry, online too', async () => {
+    serviceUp(fake);
+    // the default address, which no service answers here
+    fake.http.route((r) => r.url.startsWith('http://localhost:8080/'), (c) => (c.fail(), null));
+    const settings = vi.fn<typeof fetch>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue(new Response(JSON.stringify({ taxiService: 'http://taxi.test' })));
+    vi.stubGlobal('fetch', settings);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const loaded = await loadDeploymentSettings();
+      const a = new TaxiClientApplication(loaded.taxiService, loaded.siteName);
+      a.startApplication();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(vi.mocked(showMessage).mock.calls.map((c) => c[0].message)).toEqual(['Servis müvəqqəti olaraq çalışmır']);
+      vi.mocked(showMessage).mock.calls[0][0].onButtonClick!();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(settings).toHaveBeenCalledTimes(2);
+      expect(fake.http.find('CheckUserAuthorized').request.url).toBe('http://taxi.test/data/GlobalAction?ActionName=TaxiClient_CheckUserAuthorized');
+      expect(vi.mocked(mainPage).mock.calls).toEqual([[a, undefined]]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.mocked(console.error).mockRestore();
+    }
   });
 
   it('failures stack message boxes; their button reruns the chain without parameters', async () => {
