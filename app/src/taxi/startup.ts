@@ -42,7 +42,7 @@ export function bodyLoaded(): void {
   listenForPlatformReady();
   platform.history.push(GlobalConsts.applicationTitle);
   platform.history.onBack(uiSystemBack);
-  installKeyboardBack(uiSystemBack);
+  installKeyboardBack(() => platform.history.back());
   platformStartApplication(() => {
     const settings = deploymentSettings();
     new TaxiClientApplication(settings.taxiService, settings.siteName).startApplication();

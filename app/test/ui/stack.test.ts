@@ -45,7 +45,7 @@ beforeEach(() => {
   netState.hourglass = 'hidden';
   ShellSettings.nativeTransitions = true;
   installPlatform({
-    history: { push: (title) => void backEntries.push(title), onBack: () => {} },
+    history: { push: (title) => void backEntries.push(title), onBack: () => {}, back: () => {} },
     // A slide that swaps after its delay and ends after its duration, like the device's.
     slide: {
       slide: (options, swap) => {
