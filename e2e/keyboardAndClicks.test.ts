@@ -15,6 +15,10 @@ const focusedName = (page: Page) =>
     return el ? (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() : '';
   });
 
+/** Where the browser's history stands: the index of its current entry. */
+const historyEntry = (page: Page) =>
+  page.evaluate(() => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index);
+
 /** Tabs forward until the focused control's name contains `name`; fails if Tab never gets there. */
 async function tabTo(page: Page, name: string): Promise<void> {
   for (let n = 0; n < 40; n++) {
@@ -80,12 +84,16 @@ describe('without touch', () => {
     const [order] = h.services.dev.currentOrders(PHONE);
     expect(order).toBeDefined();
 
+    const listEntry = await historyEntry(page);
     await activate(page, 'Sürücü axtarılır');
     await showsCaption(page, 'Sifariş');
+    expect(await historyEntry(page)).toBe(listEntry + 1);
     // Escape is the back action, and focus comes back to the row that opened the details
     await page.keyboard.press('Escape');
     await showsCaption(page, 'Mənim sifarişlərim');
     expect(await focusedName(page)).toContain('Sürücü axtarılır');
+    // it used the details' entry up, as the browser's back does: no extra back is needed to leave
+    expect(await historyEntry(page)).toBe(listEntry);
     await page.clock.runFor(250);
     await page.keyboard.press('Enter');
     await showsCaption(page, 'Sifariş');

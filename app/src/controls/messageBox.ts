@@ -45,6 +45,7 @@ export function showDialog(
   const text = cxCreateDiv({ parent: messageBlock, markup: description.message });
   markLanguage(text);
   markAlertDialog(root, text);
+  root.cxDialog = true;
   const toolbar = cxCreateDiv({ parent: messageBlock, className: 'toolbar' });
   for (const button of buttons) createButton(toolbar, button);
   uiShow(root, description.onShow);

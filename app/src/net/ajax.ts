@@ -4,8 +4,8 @@
 import { platform } from '../platform/index';
 import type { HttpResponse } from '../platform/index';
 import { clearTimer, setTimer } from '../platform/clock';
-import { hideDisabler, showDisabler } from './disabler';
-import { cxHideHourglass, cxShowHourglass } from './hourglass';
+import { hideDisabler } from './disabler';
+import { endForegroundBusy, startForegroundBusy } from './hourglass';
 
 export const AJAX_TIMEOUT_MS = 10000;
 
@@ -78,7 +78,6 @@ export function cxAjax(request: AjaxRequest): void {
       type,
     };
     const report = () => {
-      hideDisabler();
       try {
         if (succeeded) request.onSuccess?.(requestObject.responseText, requestObject.statusText, requestObject);
         else request.onError?.(requestObject);
@@ -86,8 +85,10 @@ export function cxAjax(request: AjaxRequest): void {
         request.onComplete?.();
       }
     };
-    if (background) report();
-    else cxHideHourglass(report);
+    if (background) {
+      hideDisabler();
+      report();
+    } else endForegroundBusy(report);
   };
 
   // Our own limit as well as the platform's: an HTTP client that never settles still ends here.
@@ -117,12 +118,11 @@ export function cxAjax(request: AjaxRequest): void {
     );
   };
 
-  if (!background) showDisabler();
   if (background) send();
   else if (request.async === false) {
-    cxShowHourglass();
+    startForegroundBusy();
     send();
-  } else cxShowHourglass(send);
+  } else startForegroundBusy(send);
 }
 
 function normalise(response: HttpResponse | null | undefined): HttpResponse {

@@ -7,6 +7,7 @@
 // the timer of the request before it fired.
 import { setTimer } from '../platform/clock';
 import { NetConsts } from './consts';
+import { hideDisabler, showDisabler } from './disabler';
 
 export type HourGlassState = 'hidden' | 'deferred' | 'visible' | 'hideSoon';
 
@@ -124,6 +125,23 @@ export function cxHideHourglass(cont?: () => void): void {
       }, HIDE_DELAY_MS);
       break;
   }
+}
+
+/**
+ * A foreground busy period, as a request or a screen's download has: input blocked from its
+ * start to its end, the indicator after 500 ms. The continuation runs first, as with cxShowHourglass.
+ */
+export function startForegroundBusy(cont?: () => void): void {
+  showDisabler();
+  cxShowHourglass(cont);
+}
+
+/** Ends a foreground busy period; the continuation runs once, with the input free again. */
+export function endForegroundBusy(cont: () => void): void {
+  cxHideHourglass(() => {
+    hideDisabler();
+    cont();
+  });
 }
 
 /** Keeps the indicator over the visible part of a scrolled page. */

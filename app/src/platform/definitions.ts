@@ -36,6 +36,11 @@ export interface NavigationHistory {
   push(title: string): void;
   /** The action to run on every system back action (each uses one entry up). */
   onBack(action: () => void): void;
+  /**
+   * The system back action asked for by the app (Escape): it uses one entry up and reaches the
+   * onBack action as the device's own back does; with no entry of the app's left, nothing.
+   */
+  back(): void;
 }
 
 export interface HttpRequest {

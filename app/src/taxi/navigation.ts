@@ -1,11 +1,13 @@
 // Every screen that one flow opens from another, by name: what it takes and where its code
 // comes from. A flow opens another only through this table, so the flows import it and it
 // alone reaches back to them, through loaders. Screens off the way to the first screen load
-// on first use and are fetched in the background once the first screen is up; one that
+// on first use and are fetched in the background once the first screen is up; a screen whose
+// code is not here yet opens after a foreground busy period, as a request has, and one that
 // cannot be fetched says "try later", and the next tap fetches it again. The main page, which
 // the application object starts with, is opened through that object: its code is never fetched.
 import type { AnyRecord } from '../base/values';
 import { setTimer } from '../platform/clock';
+import { endForegroundBusy, startForegroundBusy } from '../net/hourglass';
 import type { CaptionButtonDescriptor, CaptionButtons } from '../controls/caption';
 import { tryLater } from '../controls/messageBox';
 import { uiForgetRemoveAllButLastAfterFirstShow } from '../ui/stack';
@@ -93,6 +95,13 @@ export interface ScreenOpener<A extends unknown[]> {
   prefetch(): void;
 }
 
+/** A module's code: fetched by calling it, and at hand once it has come. */
+interface Loader<M> {
+  (): Promise<M>;
+  /** The module, once a fetch has brought it. */
+  loaded(): M | undefined;
+}
+
 /**
  * One fetch of a module at a time; one that failed is fetched again on the next call. A browser
  * keeps a failed module fetch in its module map and fails every later import of the same address
@@ -100,12 +109,13 @@ export interface ScreenOpener<A extends unknown[]> {
  * Offline, a screen's styles fail as well and the first failure names them; its script's
  * failure shows on the next call, so an address named for the first time is asked for anew at once.
  */
-function loader<M>(load: () => Promise<M>): () => Promise<M> {
+function loader<M>(load: () => Promise<M>): Loader<M> {
   let loading: Promise<M> | null = null;
+  let module: M | undefined;
   let failedAt: string | null = null;
   let tries = 0;
   const attempt = () => (failedAt ? (import(/* @vite-ignore */ `${failedAt}?try=${++tries}`) as Promise<M>) : load());
-  return () =>
+  const fetch = () =>
     (loading ??= attempt()
       .catch((error: unknown) => {
         const address = failedModuleAddress(error);
@@ -113,10 +123,14 @@ function loader<M>(load: () => Promise<M>): () => Promise<M> {
         failedAt = address;
         return attempt();
       })
-      .catch((error: unknown) => {
-        loading = null;
-        throw error;
-      }));
+      .then(
+        (loaded) => (module = loaded),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      ));
+  return Object.assign(fetch, { loaded: () => module });
 }
 
 /** The script address that a failed dynamic import names in its message, if it names one. */
@@ -126,19 +140,37 @@ export function failedModuleAddress(error: unknown): string | null {
   return address ?? null;
 }
 
+/** A screen's code is being fetched for a tap: the input waits, and other taps do nothing. */
+let downloading = false;
+
 /**
- * A screen whose code `load` brings; a module that cannot be fetched is reported. A clean stack
- * that the flow asked for its screen is not left to the message box, which would then be the
- * only screen and leave nothing once closed.
+ * A screen whose code `load` brings. With its code here it opens at once; else a foreground busy
+ * period lasts until the code has come, and it opens once, however often it was tapped. A module
+ * that cannot be fetched is reported. A clean stack that the flow asked for its screen is not
+ * left pending for whichever screen comes next.
  */
-function screen<M, A extends unknown[]>(load: () => Promise<M>, open: (loaded: M, ...args: A) => void): ScreenOpener<A> {
+function screen<M, A extends unknown[]>(load: Loader<M>, open: (loaded: M, ...args: A) => void): ScreenOpener<A> {
   const opener = (...args: A) => {
+    if (downloading) return;
+    const here = load.loaded();
+    if (here !== undefined) {
+      open(here, ...args);
+      return;
+    }
+    downloading = true;
+    startForegroundBusy();
     load().then(
-      (loaded) => open(loaded, ...args),
-      () => {
-        uiForgetRemoveAllButLastAfterFirstShow();
-        tryLater();
-      },
+      (loaded) =>
+        endForegroundBusy(() => {
+          downloading = false;
+          open(loaded, ...args);
+        }),
+      () =>
+        endForegroundBusy(() => {
+          downloading = false;
+          uiForgetRemoveAllButLastAfterFirstShow();
+          tryLater();
+        }),
     );
   };
   opener.prefetch = () => {

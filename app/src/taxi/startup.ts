@@ -43,7 +43,7 @@ export function bodyLoaded(): void {
   listenForPlatformReady();
   platform.history.push(GlobalConsts.applicationTitle);
   platform.history.onBack(uiSystemBack);
-  installKeyboardBack(uiSystemBack);
+  installKeyboardBack(() => platform.history.back());
   showDeploymentProblem();
   platformStartApplication(() => {
     const settings = deploymentSettings();

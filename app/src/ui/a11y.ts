@@ -108,7 +108,7 @@ export function markLanguage(el: HTMLElement): void {
   else el.removeAttribute('lang');
 }
 
-/** Escape does what the device's back action does. */
+/** Escape is the device's back action: `back` asks the platform for it, so that it uses an entry up as well. */
 export function installKeyboardBack(back: () => void): void {
   if (typeof document === 'undefined') return;
   document.addEventListener('keydown', (event) => {

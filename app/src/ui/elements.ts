@@ -18,6 +18,8 @@ export interface CxElement extends HTMLElement {
   /** The control that had focus when the screen was covered, focused again when it shows. */
   cxReturnFocus?: Element | null;
   flipDirection?: string;
+  /** A dialog over the screen beneath (a message box): never a flow's clean-stack screen. */
+  cxDialog?: boolean;
 }
 
 export const imagesPath = 'Images/Applications/';

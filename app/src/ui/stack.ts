@@ -12,6 +12,10 @@ import type { CxElement } from './elements';
 /** The screens, bottom first. */
 export const uiStack: CxElement[] = [];
 
+/**
+ * A flow that starts over has asked for a clean stack: the next screen it shows is to be the
+ * bottom one. A dialog shown meanwhile (a message box) is not that screen.
+ */
 let _mustRemoveAllButLastAfterFirstShow = false;
 let scrollFollowerInstalled = false;
 
@@ -107,6 +111,7 @@ function place(content_: CxElement, cbStarted_?: () => void): void {
 export function uiShow(content_: CxElement, cb_?: () => void, cbStarted_?: () => void): void {
   followScroll();
   finishPendingPlacement();
+  const alone = claimCleanStack(content_);
   platform.history.push(GlobalConsts.applicationTitle);
   showDisabler();
   const old = uiStack.at(-1);
@@ -119,7 +124,7 @@ export function uiShow(content_: CxElement, cb_?: () => void, cbStarted_?: () =>
         place(content_, cbStarted_);
       }),
       () => {
-        checkMustRemoveAllButLastAfterFirstShow();
+        if (alone) removeAllBeneath(content_);
         cb_?.();
         hideDisabler();
         scrollToTop();
@@ -133,7 +138,7 @@ export function uiShow(content_: CxElement, cb_?: () => void, cbStarted_?: () =>
     setTimer(() => {
       content_.classList.remove('cxFadeIn');
       uiRefresh(content_);
-      checkMustRemoveAllButLastAfterFirstShow();
+      if (alone) removeAllBeneath(content_);
       cb_?.();
       hideDisabler();
     }, fadeMs);
@@ -232,7 +237,11 @@ export function uiRemoveAllButLast(): void {
   uiStack.push(top);
 }
 
-/** The next screen to end its transition becomes the only one. */
+/**
+ * The next screen shown, a dialog aside, becomes the bottom one once its transition has ended.
+ * The request is that screen's from its show on: a dialog over it, or a screen that ends its
+ * transition first, cannot take it.
+ */
 export function uiRemoveAllButLastAfterFirstShow(): void {
   _mustRemoveAllButLastAfterFirstShow = true;
 }
@@ -242,10 +251,18 @@ export function uiForgetRemoveAllButLastAfterFirstShow(): void {
   _mustRemoveAllButLastAfterFirstShow = false;
 }
 
-export function checkMustRemoveAllButLastAfterFirstShow(): void {
-  if (!_mustRemoveAllButLastAfterFirstShow) return;
+/** Whether `screen`, about to be shown, is the one a clean stack was asked for; the request is its own then. */
+function claimCleanStack(screen: CxElement): boolean {
+  if (!_mustRemoveAllButLastAfterFirstShow || screen.cxDialog) return false;
   _mustRemoveAllButLastAfterFirstShow = false;
-  uiRemoveAllButLast();
+  return true;
+}
+
+/** Discards every screen beneath `screen`; those above it (a dialog shown meanwhile) stay. */
+function removeAllBeneath(screen: CxElement): void {
+  finishPendingPlacement();
+  const at = uiStack.indexOf(screen);
+  for (const beneath of uiStack.splice(0, Math.max(at, 0))) discard(beneath);
 }
 
 /** Runs the screen's refresh hook, if it has one. */

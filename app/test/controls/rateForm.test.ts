@@ -19,7 +19,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   (window as unknown as { ontouchstart: null }).ontouchstart = null;
   document.body.innerHTML = '<div id="app"></div>';
-  installPlatform({ history: { push: () => {}, onBack: () => {} } });
+  installPlatform({ history: { push: () => {}, onBack: () => {}, back: () => {} } });
 });
 afterEach(() => {
   resetStack();

@@ -20,7 +20,7 @@ beforeEach(() => {
   (window as unknown as { ontouchstart: null }).ontouchstart = null;
   document.body.innerHTML = '<div id="app"></div>';
   backEntries = 0;
-  installPlatform({ history: { push: () => void backEntries++, onBack: () => {} } });
+  installPlatform({ history: { push: () => void backEntries++, onBack: () => {}, back: () => {} } });
 });
 afterEach(() => {
   resetStack();

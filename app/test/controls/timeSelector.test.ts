@@ -27,7 +27,7 @@ beforeEach(() => {
       return this.classList.contains('timeItem') || this.classList.contains('timeStub') ? ROW : 0;
     },
   });
-  installPlatform({ history: { push: () => {}, onBack: () => {} } });
+  installPlatform({ history: { push: () => {}, onBack: () => {}, back: () => {} } });
 });
 afterEach(() => {
   resetStack();

@@ -199,12 +199,12 @@ export class FakeHistory {
   onBack = (action: () => void): void => {
     this.backAction = action;
   };
-  /** The system back action: takes one entry away and reaches the app, while entries are left. */
-  back(): void {
+  /** The system back action, the device's or the app's: takes one entry away and reaches the app, while entries are left. */
+  back = (): void => {
     if (this.titles.length === 0) return;
     this.titles.pop();
     this.backAction?.();
-  }
+  };
   get hasBackHandler(): boolean {
     return this.backAction !== null;
   }

@@ -3,18 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../src/net/appState';
 import { showSelectableList } from '../../src/controls/selectableList';
 import type { Address } from '../../src/maps/address';
-import { uiRemoveAllButLastAfterFirstShow, uiStack } from '../../src/ui/stack';
+import { isDisablerShown } from '../../src/net/disabler';
+import { getHourGlassState } from '../../src/net/hourglass';
+import { uiBack, uiRemoveAllButLastAfterFirstShow, uiStack } from '../../src/ui/stack';
 import { TaxiClientApplication } from '../../src/taxi/application';
 import { failedModuleAddress, screens } from '../../src/taxi/navigation';
 import type { FakePlatform } from '../fakes/platform';
 import { buttonByText, setUpDevice, settle, tap, tearDownDevice, topText } from '../auth/helpers';
 import { captionText } from '../menu/helpers';
 
-// the first fetch of the screens past the first one fails, as on a phone that lost its network
-const fetches = vi.hoisted(() => ({ count: 0 }));
+// the first fetch of the screens past the first one fails, as on a phone that lost its network;
+// a later one comes when the test lets it
+const fetches = vi.hoisted(() => ({ count: 0, coming: null as Promise<void> | null }));
 vi.mock('../../src/taxi/lazyScreens', async (importOriginal) => {
   fetches.count++;
   if (fetches.count === 1) throw new Error('offline');
+  await fetches.coming;
   return importOriginal();
 });
 
@@ -34,18 +38,53 @@ afterEach(() => tearDownDevice(fake));
 
 describe('the screens one flow opens from another', () => {
   // first: before any test has fetched the screens
-  it('a screen whose code cannot be fetched says so, and the next tap fetches it again', async () => {
+  it('a screen whose code cannot be fetched blocks the input until then, says so once, and leaves the clean stack alone', async () => {
     // as a flow that starts over asks just before its screen: the box must not take that request
     uiRemoveAllButLastAfterFirstShow();
     screens.mainMenu(app);
+    expect(isDisablerShown()).toBe(true);
+    expect(getHourGlassState()).toBe('deferred');
+    // taps while the code is coming do nothing
+    screens.mainMenu(app);
+    screens.orderHistory(app);
     // the first fetch of a module takes real time here
     await vi.waitFor(() => expect(topText()).toContain('Servis muvəqqəti olaraq calışmır'));
+    await settle();
+    expect(uiStack).toHaveLength(2);
+    expect(isDisablerShown()).toBe(false);
+    expect(getHourGlassState()).toBe('hidden');
     await tap(buttonByText('ОК'));
     expect(uiStack).toHaveLength(1);
+  });
 
+  // second: the fetch after the failed one
+  it('the next tap fetches it again; while it comes the input is blocked, the indicator shows after 500 ms, and it opens once', async () => {
+    let come = () => {};
+    fetches.coming = new Promise<void>((resolve) => (come = resolve));
     screens.mainMenu(app);
+    expect(isDisablerShown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(getHourGlassState()).toBe('deferred');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(getHourGlassState()).toBe('visible');
+    // three taps on the menu, and one on another screen of the same download
+    screens.mainMenu(app);
+    screens.mainMenu(app);
+    screens.orderHistory(app);
+    expect(uiStack).toHaveLength(1);
+
+    come();
     await vi.waitFor(() => expect(captionText()).toBe('Menyu'));
+    await settle();
     expect(fetches.count).toBe(2);
+    expect(uiStack).toHaveLength(2);
+    expect(getHourGlassState()).toBe('hidden');
+    expect(isDisablerShown()).toBe(false);
+    // one back leaves the menu
+    uiBack();
+    await settle();
+    expect(uiStack).toHaveLength(1);
+    expect(captionText()).toBe('Mənim sifarişlərim');
   });
 
   it.each([

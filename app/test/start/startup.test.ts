@@ -28,6 +28,20 @@ describe('interface loaded', () => {
     expect(uiSystemBack).toHaveBeenCalledTimes(1);
   });
 
+  it('Escape is the system back: it uses one back entry up, and with none left it does nothing', () => {
+    const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    vi.mocked(uiSystemBack).mockClear();
+    bodyLoaded();
+    fake.history.push('Bakı Taksi'); // a screen's
+    escape();
+    expect(fake.history.titles).toEqual(['Bakı Taksi']);
+    expect(uiSystemBack).toHaveBeenCalledTimes(1);
+    escape();
+    escape();
+    expect(fake.history.titles).toEqual([]);
+    expect(uiSystemBack).toHaveBeenCalledTimes(2);
+  });
+
   it('called twice, starts once', async () => {
     serviceUp(fake);
     bodyLoaded();

@@ -8,6 +8,7 @@ vi.mock('../../src/net/hourglass', async () => (await import('./netMocks')).hour
 import { ShellSettings } from '../../src/base/shell';
 import { installPlatform, resetPlatform, type SlideOptions } from '../../src/platform';
 import { setTimer } from '../../src/platform/clock';
+import { showMessage } from '../../src/controls/messageBox';
 import { cxCreateDiv, type CxElement } from '../../src/ui/elements';
 import {
   mustRemoveAllButLastAfterFirstShow, resetStack, uiBack, uiRemoveAllButLast, uiRemoveAllButLastAfterFirstShow,
@@ -44,7 +45,7 @@ beforeEach(() => {
   netState.hourglass = 'hidden';
   ShellSettings.nativeTransitions = true;
   installPlatform({
-    history: { push: (title) => void backEntries.push(title), onBack: () => {} },
+    history: { push: (title) => void backEntries.push(title), onBack: () => {}, back: () => {} },
     // A slide that swaps after its delay and ends after its duration, like the device's.
     slide: {
       slide: (options, swap) => {
@@ -104,6 +105,28 @@ describe('uiShow', () => {
     await settle();
     expect(names()).toEqual(['B']);
     expect(document.querySelectorAll('#app > div')).toHaveLength(1);
+    expect(mustRemoveAllButLastAfterFirstShow()).toBe(false);
+  });
+
+  // A message box that comes while a flow starts over (a failed request, a tap): the box is not
+  // the screen the clean stack was asked for, and its ОК, a plain back, must leave a screen.
+  it.each([
+    ['shown before the flow\'s screen', ['box', 'end', 'ok', 'B'], ['B']],
+    ['shown before the flow\'s screen, which then covers it', ['box', 'end', 'B'], ['B']],
+    ['shown during the flow\'s screen\'s slide', ['B', 'box', 'end', 'ok'], ['B']],
+  ])('a clean stack belongs to the flow\'s screen, not to a message box %s', async (_case, steps, left) => {
+    await pushAll(screen('A1'), screen('A2'));
+    uiRemoveAllButLastAfterFirstShow();
+    for (const step of steps) {
+      if (step === 'box') showMessage({ message: 'Servis muvəqqəti olaraq calışmır', onButtonClick: () => uiBack() });
+      else if (step === 'ok') uiBack();
+      else if (step !== 'end') uiShow(screen(step));
+      await (step === 'end' ? settle() : vi.advanceTimersByTimeAsync(100));
+      expect(uiStack.length).toBeGreaterThan(0);
+    }
+    await settle();
+    expect(names()).toEqual(left);
+    expect(shown()).toEqual(left);
     expect(mustRemoveAllButLastAfterFirstShow()).toBe(false);
   });
 
