@@ -84,6 +84,8 @@ export function prepareAddressName(current: Address, entrance: string, notes: st
   current.Description = name;
   current.Entrance = entrance;
   current.Notes = notes;
+  // the description is this name now, not one built from a place chosen before
+  delete current.PlaceDescription;
 }
 
 export interface SearchForm {
