@@ -325,7 +325,8 @@ describe('the search form', () => {
   });
 
   it('builds the address from a locality, a street and a building, listing the buildings of the street at once', async () => {
-    const { onSelect } = await openSearch({ value: { Kind: 'Address', ID: 'x', Image: 'address.png', Point: [1, 2] } });
+    // started from a new order's placeholder destination, whose picture is no place's
+    const { onSelect } = await openSearch({ value: { Kind: 'Address', ID: 'x', Image: 'Custom', Point: [1, 2] } });
     type(input('Şəhər'), 'bak');
     await settle();
     expect(rowTexts()).toEqual(['Şəhər']);
@@ -352,7 +353,7 @@ describe('the search form', () => {
     expect(onSelect).toHaveBeenCalledWith({
       Kind: 'Address',
       ID: 'x',
-      Image: 'address.png',
+      Image: 'building.png',
       Point: null,
       Name: 'Nizami küçəsi, 5',
       Description: 'Nizami küçəsi, 5',
