@@ -1,7 +1,8 @@
 // Every screen the flows reach, in day and night mode: no serious or critical axe finding, every
 // control a tap target of at least 44x44 CSS px, texts over the map legible over any map, texts of
 // disabled and of pressed controls legible too, Russian texts marked as such, nothing cut off at
-// 200 % text, and keyboard focus shown on every control.
+// 200 % text, keyboard focus shown on every control,
+// and no picture asked for that is not there.
 import { mkdirSync } from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
@@ -17,6 +18,7 @@ import {
   unmarkedRussian,
 } from './axe';
 import { setNight, walkScreens } from './screenWalk';
+import { watchMissingImages } from './session';
 
 let h: Harness;
 afterAll(() => h?.close());
@@ -24,6 +26,7 @@ afterAll(() => h?.close());
 it('every screen in day and night mode', async () => {
   mkdirSync('screenshots/accessibility', { recursive: true });
   h = await startHarness({ clock: true });
+  const missingImages = watchMissingImages(h.page);
   const findings: string[] = [];
   const small: string[] = [];
   const overMap: string[] = [];
@@ -57,4 +60,5 @@ it('every screen in day and night mode', async () => {
   expect.soft(russian, 'Russian texts not marked lang="ru"').toEqual([]);
   expect.soft(doubleText, 'what no longer fits at 200 % text').toEqual([]);
   expect.soft(focus, 'controls whose keyboard focus does not show').toEqual([]);
+  expect.soft(missingImages, 'pictures asked for that the app does not have').toEqual([]);
 }, 300_000);

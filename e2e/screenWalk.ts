@@ -12,7 +12,7 @@ const row = (page: Page, text: string) => rows(page).filter({ hasText: text }).f
 const captionButton = (page: Page, index: number) => topScreen(page).locator('.listCaption .captionButton').nth(index);
 
 const SAVED_ADDRESS = {
-  Kind: 'Near', Name: 'Ev', Description: 'Nizami küç. 5, Blok: 2', Image: 'Building.png', Point: [40.37, 49.84], Entrance: '2',
+  Kind: 'Near', Name: 'Ev', Description: 'Nizami küç. 5, Blok: 2', PlaceDescription: 'Nizami küç. 5', Image: 'Building.png', Point: [40.37, 49.84], Entrance: '2',
 };
 
 /**

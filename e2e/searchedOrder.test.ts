@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { buildings, streets } from '../service/src/maps/addressBase';
 import { distance } from '../service/src/fleet';
 import { startHarness, type Harness } from './harness';
-import { PHONE, showsCaption, signIn, tapOn, topScreen } from './session';
+import { PHONE, showsCaption, signIn, tapOn, topScreen, watchMissingImages } from './session';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -30,8 +30,9 @@ async function searchStreetAndHouse(page: Page, street: string, number: string):
   await tapOn(page, screen().locator('.addressApplyRow .selectorButtonBig'));
 }
 
-it('places an order between two searched addresses and follows its car there', async () => {
+it('places an order between two searched addresses, follows its car there, and finds both among the places of the history', async () => {
   h = await startHarness({ clock: true });
+  const missingImages = watchMissingImages(h.page);
   await h.open();
   const { page } = h;
   await signIn(h);
@@ -94,4 +95,16 @@ it('places an order between two searched addresses and follows its car there', a
   expect(distance(last, to.point)).toBeLessThan(260);
   await page.clock.runFor(5000);
   await expect.poll(() => page.locator('img[data-standin-placemark*="point_car.png"]').count()).toBe(0);
+
+  // the places of the ended order, each with the picture of a house
+  await page.goto(h.services.appUrl!);
+  await expect.poll(() => screen().textContent(), { timeout: 5000 }).toContain('Ünvanın axtarışı');
+  await tapOn(page, screen().getByText('Ünvanın axtarışı'));
+  await showsCaption(page, 'Haradan');
+  await tapOn(page, screen().locator('.selectorButtonTab', { hasText: 'Tarixçə' }));
+  const places = screen().locator('.listBody > .listItem:not(.addressTabRow)');
+  await expect.poll(() => places.allTextContents()).toEqual([expect.stringContaining('Füzuli küçəsi, 3'), expect.stringContaining('Nizami küçəsi, 5')]);
+  const icons = await places.locator('.listItemIcon').evaluateAll((els) => els.map((el) => (el as HTMLElement).style.backgroundImage));
+  expect(icons).toEqual([expect.stringContaining('building.png'), expect.stringContaining('building.png')]);
+  expect(missingImages).toEqual([]);
 });

@@ -58,3 +58,12 @@ export async function shot(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   await page.screenshot({ path: `screenshots/${name}.png` });
 }
+
+/** Every picture that the page asks for and the server does not have, by its path, as it happens. */
+export function watchMissingImages(page: Page): string[] {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'image' && response.status() === 404) missing.push(new URL(response.url()).pathname);
+  });
+  return missing;
+}

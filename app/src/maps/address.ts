@@ -16,6 +16,8 @@ export interface Address {
   MapType?: string;
   Entrance?: string;
   Notes?: string;
+  /** The app's own: the place's description that `Description` was built from with the entrance and notes. */
+  PlaceDescription?: string;
   [field: string]: unknown;
 }
 
@@ -49,18 +51,23 @@ function withEntranceAndNotes(text: string, a: Record<string, unknown>): string 
 }
 
 /**
- * The place alone: the description without the record's own entrance and notes where they
- * already end it (a listed or saved record carries them there), so that they show once.
+ * The place's description as written before the app added the entrance and notes to it, or
+ * null when the description is not one the app wrote that way. Kept in a field of the app's
+ * own, and trusted only while the description still reads as built from it: a description
+ * changed since (by a screen, by the service) is the place itself, never cut.
  */
+function composedPlace(a: Record<string, unknown>): string | null {
+  const place = a.PlaceDescription;
+  if (typeof place !== 'string') return null;
+  const text = asText(a.Description);
+  // built with the prefixes ignored then, or with none (the service's list may have changed)
+  return text === describeAddress(a, place) || text === withEntranceAndNotes(place, a) ? place : null;
+}
+
+/** The place alone: its own description, without the entrance and notes that the app added. */
 export function addressPlace(address: unknown): string {
   const a = asRecord(address);
-  const text = asText(a.Description);
-  const alone = withEntranceAndNotes('', a);
-  if (alone === '') return text;
-  if (text === alone) return '';
-  // what the rule appends to a place that is not empty
-  const suffix = withEntranceAndNotes('\u0000', a).slice(1);
-  return text.length > suffix.length && text.endsWith(suffix) ? text.slice(0, -suffix.length) : text;
+  return composedPlace(a) ?? asText(a.Description);
 }
 
 /** The description text built from a place: cleaned of the ignored prefixes, then the entrance and notes. */
@@ -74,16 +81,25 @@ export function getAddressDescription(address: unknown): string {
 }
 
 /**
- * A copy with the entrance and notes given. A description that carried the old ones carries
- * the new ones in their place; any other description stays as it was.
+ * Writes the description line into the record (the service and a list get the whole text),
+ * keeping the place it was built from beside it.
+ */
+export function setAddressDescription<T extends Address>(address: T, place = addressPlace(address)): T {
+  address.PlaceDescription = place;
+  address.Description = describeAddress(address, place);
+  return address;
+}
+
+/**
+ * A copy with the entrance and notes given. A description that the app built with the old
+ * ones is built anew with the new ones; any other description is the place and stays.
  */
 export function withAddressComments<T extends Address>(address: T, entrance: string, notes: string): T {
   const copy = copyAddress(address);
-  const place = addressPlace(address);
-  const carried = place !== asText(address.Description);
+  const place = composedPlace(address);
   copy.Entrance = entrance;
   copy.Notes = notes;
-  if (carried) copy.Description = withEntranceAndNotes(place, copy);
+  if (place !== null) setAddressDescription(copy, place);
   return copy;
 }
 

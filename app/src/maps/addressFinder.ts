@@ -24,7 +24,7 @@ import { now } from '../platform/clock';
 import { cxCreateDiv, cxCreateImg, imagesPath, type CxElement } from '../ui/elements';
 import { cxCreateListItemContent } from '../ui/listItems';
 import { uiRemovePreLast, uiShow, uiStack } from '../ui/stack';
-import { type Address, copyAddress, getAddressDescription, getNameDesctiptionHtml } from './address';
+import { type Address, copyAddress, getNameDesctiptionHtml, setAddressDescription } from './address';
 import { showAddressComments } from './addressComments';
 import './addressFinder.css';
 import { showAddressPickerControl } from './addressPicker';
@@ -134,9 +134,9 @@ export function showAddressFinderList(params: AddressFinderParams): AddressFinde
   };
 
   const addItem = (record: Address, onChoose: (record: Address) => void) => {
-    // The full description goes on with the record; every line that shows it again knows its
-    // entrance and notes are in it already, and the comments step replaces them.
-    record.Description = getAddressDescription(record);
+    // The full description goes on with the record, the place beside it, so that every line
+    // that shows it again and the comments step know what the entrance and notes were added to.
+    setAddressDescription(record);
     listed.push(record);
     const row = cxCreateDiv({ parent: body, className: 'listItem' });
     cxCreateListItemContent({

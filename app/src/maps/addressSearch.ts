@@ -75,15 +75,27 @@ export function notInBaseRecord(current: Address, filter: string): Address {
   };
 }
 
-/** The name of a search-form address: the most precise description chosen. */
+/** The levels of a search-form address, most precise first, each with its picture. */
+const LEVELS = [
+  ['BuildingDescription', 'building.png'],
+  ['StreetDescription', 'street.png'],
+  ['CityDescription', 'locality.png'],
+] as const;
+
+/**
+ * The name of a search-form address: the most precise description chosen. Its picture is
+ * that level's, not the one of the address the form started from (a placeholder's, a map's).
+ */
 export function prepareAddressName(current: Address, entrance: string, notes: string): void {
-  const name = [current.BuildingDescription, current.StreetDescription, current.CityDescription]
-    .map((d) => asText(d))
-    .find((d) => d !== '') ?? '';
+  const level = LEVELS.find(([field]) => asText(current[field]) !== '');
+  const name = level ? asText(current[level[0]]) : '';
   current.Name = name;
+  current.Image = level ? level[1] : 'address.png';
   current.Description = name;
   current.Entrance = entrance;
   current.Notes = notes;
+  // the description is this name now, not one built from a place chosen before
+  delete current.PlaceDescription;
 }
 
 export interface SearchForm {

@@ -6,7 +6,7 @@ import { showEditRemoveDialog, type EditRemoveDialogUpdate } from '../controls/e
 import { showConfirmation } from '../controls/confirmation';
 import { tryLater } from '../controls/messageBox';
 import { showSelectableList, type SelectableListHandle } from '../controls/selectableList';
-import { addressPlace, describeAddress, type Address } from '../maps/address';
+import { addressPlace, setAddressDescription, type Address } from '../maps/address';
 import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
 import { TaxiClientAppConsts as T } from './laterTexts';
@@ -26,8 +26,7 @@ export type SavedAddress = Address & ListItem;
  * entrance and the note. The name of a saved address is the customer's own, not its place.
  */
 export function describeSavedAddress<T extends Address>(address: T, place = asText(address.Name)): T {
-  address.Description = describeAddress(address, place);
-  return address;
+  return setAddressDescription(address, place);
 }
 
 /**

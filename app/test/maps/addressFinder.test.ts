@@ -194,7 +194,7 @@ describe('switching modes', () => {
     expect(searches()).toHaveLength(sent);
     expect(rowTexts()).toEqual(['Sürücüyə bildirəcəm']);
     await tap(resultRow('Sürücüyə'));
-    expect(onSelect).toHaveBeenCalledWith({ Kind: 'Custom', Name: 'Sürücüyə bildirəcəm', Description: '', Image: 'question.png' });
+    expect(onSelect).toHaveBeenCalledWith(expect.objectContaining({ Kind: 'Custom', Name: 'Sürücüyə bildirəcəm', Description: '', Image: 'question.png' }));
   });
 
   it('opens the map picker over an unchanged finder', async () => {
@@ -226,7 +226,8 @@ describe('a choice reaches the caller, with the screens beneath it removed', () 
     expect(uiStack).toHaveLength(3);
     top().querySelector<HTMLInputElement>('input[placeholder="Blok"]')!.value = 'B';
     await tap(top().querySelector('.selectorButtonBig'));
-    expect(onSelect).toHaveBeenLastCalledWith({ ...house, Description: 'Nizami küçəsi, 5', Entrance: 'B', Notes: '' });
+    // the line the finder wrote goes on with the entrance, built from the place kept beside it
+    expect(onSelect).toHaveBeenLastCalledWith({ ...house, PlaceDescription: house.Description, Description: 'Nizami küçəsi, 5, Blok: B', Entrance: 'B', Notes: '' });
     // the finder is gone; one step back reaches the screen that opened it
     expect(uiStack.map((s) => s.className)).toEqual(['below', 'scrollableControl']);
   });
@@ -324,7 +325,8 @@ describe('the search form', () => {
   });
 
   it('builds the address from a locality, a street and a building, listing the buildings of the street at once', async () => {
-    const { onSelect } = await openSearch({ value: { Kind: 'Address', ID: 'x', Image: 'address.png', Point: [1, 2] } });
+    // started from a new order's placeholder destination, whose picture is no place's
+    const { onSelect } = await openSearch({ value: { Kind: 'Address', ID: 'x', Image: 'Custom', Point: [1, 2] } });
     type(input('Şəhər'), 'bak');
     await settle();
     expect(rowTexts()).toEqual(['Şəhər']);
@@ -351,7 +353,7 @@ describe('the search form', () => {
     expect(onSelect).toHaveBeenCalledWith({
       Kind: 'Address',
       ID: 'x',
-      Image: 'address.png',
+      Image: 'building.png',
       Point: null,
       Name: 'Nizami küçəsi, 5',
       Description: 'Nizami küçəsi, 5',

@@ -15,7 +15,7 @@ let app: TaxiClientApplication;
 let finder: MockInstance<typeof screens.findAddress>;
 let comments: MockInstance<typeof screens.addressComments>;
 
-const home = { Kind: 'My', RealKind: 'Near', ID: 7, Name: 'Ev', Description: 'Nizami 5, Blok: 2', Image: 'Building.png', Point: [40.3, 49.8], Entrance: '2', Extra: { a: 1 } };
+const home = { Kind: 'My', RealKind: 'Near', ID: 7, Name: 'Ev', Description: 'Nizami 5, Blok: 2', PlaceDescription: 'Nizami 5', Image: 'Building.png', Point: [40.3, 49.8], Entrance: '2', Extra: { a: 1 } };
 const work = { Kind: 'My', RealKind: 'Map', ID: 8, Name: 'İş', Description: 'Füzuli 10', Image: 'Map.png', Point: [40.4, 49.9] };
 
 beforeEach(async () => {
@@ -80,7 +80,7 @@ describe('the list of saved addresses', () => {
     const chosen = { Kind: 'Near', Name: 'Azərbaycan, Bakı, Nizami 5', Description: 'ignored', Image: 'Building.png', Entrance: '3', Notes: 'qapı' };
     finderParams().onSelect(chosen);
     await settle();
-    expect(lastBody('TaxiClient_CreateMyAddress')).toEqual({ ...chosen, Description: 'Bakı, Nizami 5, Blok: 3, qapı' });
+    expect(lastBody('TaxiClient_CreateMyAddress')).toEqual({ ...chosen, Description: 'Bakı, Nizami 5, Blok: 3, qapı', PlaceDescription: chosen.Name });
     // the creation failed: the list is reloaded all the same and the finder closes at once
     await answer(fake, 'TaxiClient_CreateMyAddress', { status: 500 });
     expect(captionText()).toBe('Mənim ünvanlarım');
@@ -159,7 +159,7 @@ describe('the editor of a saved address', () => {
     expect(captionText()).toBe('Mənim ünvanım');
     expect(nameBox().value).toBe('Ev');
     expect(dialogLine().textContent).toBe('Füzuli 10, Blok: 1');
-    expect(await applyAndAnswer()).toEqual({ ...place, Name: 'Ev', ID: 7, Description: 'Füzuli 10, Blok: 1' });
+    expect(await applyAndAnswer()).toEqual({ ...place, Name: 'Ev', ID: 7, Description: 'Füzuli 10, Blok: 1', PlaceDescription: place.Name });
     expect(captionText()).toBe('Mənim ünvanlarım');
   });
 
@@ -199,7 +199,7 @@ describe("saving an order's address", () => {
     nameBox().value = 'Metro';
     await tap(applyButton());
     // the row's tap switch stays on the device
-    expect(pendingAction(fake, 'TaxiClient_CreateMyAddress').json).toEqual({ ...from, Name: 'Metro', Description: '28 May metrosu, giriş' });
+    expect(pendingAction(fake, 'TaxiClient_CreateMyAddress').json).toEqual({ ...from, Name: 'Metro', Description: '28 May metrosu, giriş', PlaceDescription: from.Name });
     expect(from.Description).toBe('Bakı');
     await answer(fake, 'TaxiClient_CreateMyAddress', { status: 500 });
     expect(uiStack).toHaveLength(1);

@@ -5,7 +5,7 @@ import { uiStack } from '../../src/ui/stack';
 import { showOrderConfirmation, type OrderConfirmationParams } from '../../src/taxi/orderConfirmation';
 import type { Order } from '../../src/taxi/order';
 import { noDestinationPlaceholder } from '../../src/taxi/orderRecords';
-import type { Address } from '../../src/maps/address';
+import { setAddressDescription, type Address } from '../../src/maps/address';
 import { screens, type AddressCommentsParams, type AddressFinderParams } from '../../src/taxi/navigation';
 import type { FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
@@ -159,6 +159,22 @@ describe('the confirmation screen', () => {
     await settle();
     expect(uiStack).toHaveLength(2);
     expect(rowTexts()[0]).toBe('Nizami 10Azərbaycan, Bakı, Blok: 3, Qapı sağda');
+  });
+
+  it('a note that repeats the end of a listed pick-up point is shown and priced with the house number whole, however often it changes', async () => {
+    // as the finder lists a house near by: the line written, the place kept beside it
+    const listed = setAddressDescription({ Kind: 'Building', ID: 5, Name: 'Bülbül prospekti, 29', Description: 'Bakı, Bülbül prospekti, 29', Point: [40.37, 49.85] });
+    const order = newOrder({ addressFrom: listed });
+    await show(order);
+    for (const notes of ['29', 'qapı', '29', '']) {
+      await tap(rows()[0]!.querySelector('.listItemRightTD'));
+      const box = top().querySelector<HTMLInputElement>('input[placeholder="Ünvan haqqında əlavə məlumat"]')!;
+      box.value = notes;
+      await tap(top().querySelector('.selectorButtonBig'));
+      const line = ['Bakı, Bülbül prospekti, 29', notes].filter(Boolean).join(', ');
+      expect(rowTexts()[0]).toBe('Bülbül prospekti, 29' + line);
+      expect((preCalcs().at(-1)!.json as Order).addressFrom).toMatchObject({ Description: line, Notes: notes });
+    }
   });
 
   it('clears the only destination to the placeholder and removes one of several', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { addressIconName, copyAddress, getAddressDescription, getNameDesctiptionHtml, withAddressComments } from '../../src/maps/address';
+import { type Address, addressIconName, addressPlace, copyAddress, getAddressDescription, getNameDesctiptionHtml, setAddressDescription, withAddressComments } from '../../src/maps/address';
 import { appState, resetAppState } from '../../src/net/appState';
 import { setRich } from '../../src/ui/richtext';
 
@@ -20,12 +20,16 @@ describe('getAddressDescription', () => {
     ['description, entrance, notes', undefined, { Description: 'Nizami 5', Entrance: '3', Notes: 'kod 12' }, 'Nizami 5, Blok: 3, kod 12'],
     ['notes alone', undefined, { Notes: 'kod 12' }, 'kod 12'],
     ['entrance and notes', undefined, { Entrance: '2', Notes: 'n' }, 'Blok: 2, n'],
-    // a listed or saved record carries its entrance and notes in its description already
-    ['a description ending with its own entrance and notes', undefined,
-      { Description: 'Nizami küçəsi, 85, Blok: 2, Qapının yanında', Entrance: '2', Notes: 'Qapının yanında' }, 'Nizami küçəsi, 85, Blok: 2, Qapının yanında'],
-    ['a description that is its own entrance alone', undefined, { Description: 'Blok: 2', Entrance: '2' }, 'Blok: 2'],
-    ['a description ending with other parts', undefined, { Description: 'Nizami 5, Blok: 2', Entrance: '3' }, 'Nizami 5, Blok: 2, Blok: 3'],
-    ['prefixes cut off the place, not the parts', ['Bakı, '], { Description: 'Bakı, Nizami 5, kod 12', Notes: 'kod 12' }, 'Nizami 5, kod 12'],
+    // text that only looks like an entrance or notes is the place's own
+    ['a description ending with what the notes say', undefined, { Description: 'Bülbül prospekti, 29', Notes: '29' }, 'Bülbül prospekti, 29, 29'],
+    ['a description that reads like its own entrance', undefined, { Description: 'Blok: 2', Entrance: '2' }, 'Blok: 2, Blok: 2'],
+    // the app's own record of the place it built the description from
+    ['a description built from its place', undefined,
+      { Description: 'Nizami 5, Blok: 2, qapı', PlaceDescription: 'Nizami 5', Entrance: '2', Notes: 'qapı' }, 'Nizami 5, Blok: 2, qapı'],
+    ['a description built from its place after the prefixes went', ['Bakı, '],
+      { Description: 'Nizami 5, kod 12', PlaceDescription: 'Bakı, Nizami 5', Notes: 'kod 12' }, 'Nizami 5, kod 12'],
+    ['a description changed since it was built is the place', undefined,
+      { Description: 'Mütləq deyil', PlaceDescription: 'Nizami 5', Notes: 'qapı' }, 'Mütləq deyil, qapı'],
   ];
   it.each(cases)('%s', (_name, prefixes, address, expected) => {
     if (prefixes) appState.globalParams = { IgnoreAddressPrefixes: prefixes };
@@ -43,14 +47,35 @@ describe('getAddressDescription', () => {
 });
 
 describe('new entrance and notes on an address', () => {
+  const place = 'Bakı, Bülbül prospekti, 29';
+  // as the finder lists a record of the service (the prefix goes), and as the map pin gives one
+  const listed = () => setAddressDescription({ Name: 'Bülbül prospekti, 29', Description: 'Azərbaycan, ' + place });
+  const pinned = () => ({ Name: 'Bülbül prospekti, 29', Description: place });
+  const shown = (entrance: string, notes: string) => [place, entrance && 'Blok: ' + entrance, notes].filter(Boolean).join(', ');
+
   it.each([
-    ['a description that carried the old ones carries the new ones', { Description: 'Nizami 5, Blok: 2, qapı', Entrance: '2', Notes: 'qapı' }, '4', '', 'Nizami 5, Blok: 4'],
-    ['cleared ones leave the place alone', { Description: 'Nizami 5, Blok: 2', Entrance: '2' }, '', '', 'Nizami 5'],
-    ['a description of the place alone stays so', { Description: 'Nizami 5' }, '4', 'n', 'Nizami 5'],
-  ])('%s', (_name, address, entrance, notes, description) => {
-    const copy = withAddressComments(address, entrance, notes);
-    expect(copy).toEqual({ Description: description, Entrance: entrance, Notes: notes });
-    expect(getAddressDescription(copy)).toBe(['Nizami 5', entrance && 'Blok: ' + entrance, notes].filter(Boolean).join(', '));
+    ['a note equal to the last word', [['', '29']]],
+    ['a note equal to the whole description', [['', place]]],
+    ['an entrance equal to the house number', [['29', '']]],
+    ['an entrance and a note equal to the house number', [['29', '29']]],
+    ['notes changed twice', [['', '29'], ['', 'qapı'], ['', '29']]],
+    ['entrance and notes cleared', [['2', '29'], ['', '']]],
+  ])('%s: the place, the entrance and the notes, each once', (_name, steps) => {
+    appState.globalParams = { IgnoreAddressPrefixes: ['Azərbaycan, '] };
+    for (const [start, sent] of [[listed(), true], [pinned(), false]] as const) {
+      let address: Address = start;
+      for (const [entrance, notes] of steps) {
+        const given = address;
+        const before = { ...given };
+        address = withAddressComments(given, entrance, notes);
+        expect(address).toMatchObject({ Entrance: entrance, Notes: notes });
+        expect(getAddressDescription(address)).toBe(shown(entrance, notes));
+        expect(addressPlace(address)).toBe(sent ? 'Azərbaycan, ' + place : place);
+        // what goes to the service: a listed record's line whole, a pinned place as it came
+        expect(address.Description).toBe(sent ? shown(entrance, notes) : place);
+        expect(given).toEqual(before);
+      }
+    }
   });
 });
 
