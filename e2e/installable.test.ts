@@ -94,6 +94,20 @@ describe('installing the app', () => {
     await expect.poll(() => screen(h.page).textContent()).toContain('İnternet bağlantısı yoxdur');
   });
 
+  it('a changed settings record reaches the installed client at its next start', async () => {
+    h = await startHarness({ clock: true });
+    await installWorker(h);
+    const siteNames = () =>
+      h.requests.filter((r) => r.url.includes('AppName=TaxiClient')).map((r) => new URL(r.url).searchParams.get('SiteName'));
+    expect(siteNames().at(-1)).toBe('');
+    h.services.settings.siteName = 'Yeni';
+    h.requests.length = 0;
+    await h.page.reload();
+    expect(await controlled(h.page)).toBe(true);
+    await expect.poll(() => screen(h.page).textContent()).toContain('Sizin mobil nömrəniz');
+    expect(siteNames()).toEqual(['Yeni']);
+  });
+
   it('service actions and settings always go to the network, never to the cache', async () => {
     h = await startHarness({ clock: true });
     await installWorker(h);

@@ -111,3 +111,47 @@ describe('order details', () => {
     await showsCaption(page, 'Sifariş');
   });
 });
+
+describe('a session that the service ends', () => {
+  let own: Harness;
+  afterAll(() => own?.close());
+
+  it('while the car is followed on the map stops the map’s polling for good', async () => {
+    own = await startHarness({ clock: true });
+    const { page } = own;
+    const pointRequests = () => own.requests.filter((r) => r.action === 'TaxiClient_GetCurrentOrderPoints').length;
+    own.services.dev.createOrder(PHONE);
+    await own.open();
+    await signIn(own);
+    await showsCaption(page, 'Mənim sifarişlərim');
+    await tapOn(page, topScreen(page).locator('.listBody > .listItem', { hasText: 'Sürücü axtarılır' }));
+    await showsCaption(page, 'Sifariş');
+    await tapOn(page, toolbarButton(page, 'Xəritə'));
+    await expect.poll(async () => {
+      await page.clock.runFor(200);
+      return pointRequests();
+    }).toBeGreaterThan(0);
+
+    // the service no longer knows the session: the next poll is answered 401
+    await own.context.clearCookies();
+    await page.clock.runFor(5000);
+    // the phone entry alone on the stack, once its slide has ended
+    await expect.poll(async () => {
+      await page.clock.runFor(100);
+      return page.locator('#app > *').count();
+    }).toBe(1);
+    expect(await topScreen(page).textContent()).toContain('Sizin mobil nömrəniz');
+    const ended = pointRequests();
+    await page.clock.runFor(15000);
+    expect(pointRequests()).toBe(ended);
+
+    // nor does it come back with the next session (another number, clear of the service's limit on codes)
+    await signIn(own, undefined, '551234567');
+    await expect.poll(async () => {
+      await page.clock.runFor(100);
+      return page.locator('#app > *').count();
+    }).toBe(1);
+    await page.clock.runFor(15000);
+    expect(pointRequests()).toBe(ended);
+  });
+});

@@ -76,6 +76,8 @@ export interface RunningServices {
   taxiUrl: string;
   cloudUrl: string;
   appUrl: string | null;
+  /** The deployment settings that the app server hands out; a change applies to the next request. */
+  settings: Record<string, unknown>;
   dev: DevControls;
   /** The public key with which browsers subscribe to this service's alerts. */
   pushPublicKey: string;
@@ -245,7 +247,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     });
 
     if (options.fleetAuto) fleet.start();
-    return { taxiUrl, cloudUrl, appUrl, dev, pushPublicKey: pushKeys.publicKey, pushSettled: () => sender.settled(), close };
+    return { taxiUrl, cloudUrl, appUrl, settings, dev, pushPublicKey: pushKeys.publicKey, pushSettled: () => sender.settled(), close };
   } catch (error) {
     await close();
     throw error;

@@ -2,8 +2,8 @@
 // feeds it the points the service reports, and it moves what it already shows.
 import { asList, asNumber, asRecord, asText } from '../base/values';
 import { appState } from '../net/appState';
-import { setTimer } from '../platform/clock';
 import { type CxElement, cxCreateDiv } from '../ui/elements';
+import { onScreenDiscarded, setScreenTimer } from '../ui/screenHoldings';
 import { uiShow } from '../ui/stack';
 import {
   type MapHandle,
@@ -31,6 +31,8 @@ export interface ShowMapParams {
 export interface OrderMapHandle {
   /** Applies a points record: { caption, points: [{ Item1: kind, Item2: { Lat, Lon } }] }. */
   loadData(record: unknown): void;
+  /** The view's screen: what its caller starts for it (the points poll) ends with it. */
+  screen: CxElement;
 }
 
 interface Box {
@@ -128,16 +130,25 @@ export function showMap(params: ShowMapParams = {}): OrderMapHandle {
     box = newBox;
     if (keys !== keyList) {
       keyList = keys;
-      setTimer(setMapBounds, REFIT_DELAY_MS);
+      setScreenTimer(root, setMapBounds, REFIT_DELAY_MS);
     }
   }
 
+  let gone = false;
+  // a late answer, or a map made late, finds nothing to draw on
+  onScreenDiscarded(root, () => {
+    gone = true;
+    map = null;
+    placemarks.clear();
+  });
+
   uiShow(root, () =>
     startScreenMap(root, mapArea, overlay, (ready) => {
+      if (gone) return;
       map = ready;
       params.onShow?.(ready);
     }),
   );
 
-  return { loadData };
+  return { loadData, screen: root };
 }

@@ -2,12 +2,13 @@
 // the map: the new order screen (here, so that it comes in one file with the map code) and the
 // address picker are two variants of it.
 import { appState } from '../net/appState';
-import { type TimerId, clearTimer, setTimer } from '../platform/clock';
+import { type TimerId, clearTimer } from '../platform/clock';
 import { cxGeoLocate } from '../platform/geolocate';
 import { type CxElement, cxCreateDiv, cxCreateImg } from '../ui/elements';
 import { uiShow } from '../ui/stack';
 import { overlayTransparentBackground } from '../ui/displayMode';
 import { markHeading } from '../ui/a11y';
+import { setScreenTimer } from '../ui/screenHoldings';
 import { addClickHandler } from '../ui/touch';
 import {
   type MapHandle,
@@ -216,7 +217,7 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
     if (state.skipTransparent) return;
     state.gotoCenterCanceled = true;
     clearTimer(state.transparentTimeout);
-    state.transparentTimeout = setTimer(() => {
+    state.transparentTimeout = setScreenTimer(root, () => {
       state.transparentTimeout = null;
       setControlsShown(false);
     }, HIDE_DELAY_MS);

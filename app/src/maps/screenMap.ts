@@ -1,8 +1,9 @@
 // A map screen's own map: made once its provider is there, a line on the map while there is none,
 // and another try whenever the screen is shown again. The rest of the screen works without it.
 import { appState } from '../net/appState';
-import { type TimerId, clearTimer, setTimer } from '../platform/clock';
+import { type TimerId, clearTimer } from '../platform/clock';
 import { type CxElement, cxCreateDiv } from '../ui/elements';
+import { setScreenTimer } from '../ui/screenHoldings';
 import { MapsConsts } from './consts';
 import { InitialMap, type MapHandle, MxFitToViewport } from './mapOperations';
 import { loadMapScripts } from './providers';
@@ -33,7 +34,7 @@ export function startScreenMap(root: CxElement, mapArea: HTMLElement, parent: HT
     trying = true;
     // a script that failed before is added again
     loadMapScripts();
-    wait = setTimer(() => {
+    wait = setScreenTimer(root, () => {
       wait = null;
       notice.hidden = false;
     }, MAP_WAIT_MS);

@@ -2,13 +2,14 @@
 // the map that follows its car. The screen follows the current orders poll while it lives.
 import { type AnyRecord, asList, asRecord, asText, IsNull, IsNullOrEmpty, isRecord } from '../base/values';
 import { cancelOrder, getArchiveOrders, getCurrentOrderPoints, rateOrder, type PointsAnswer } from '../net/laterActions';
-import { clearRepeatingTimer, setRepeatingTimer, type TimerId } from '../platform/clock';
+import { clearRepeatingTimer, type TimerId } from '../platform/clock';
 import { showConfirmation } from '../controls/confirmation';
 import { showMessage } from '../controls/messageBox';
 import { showRateForm } from '../controls/rateForm';
 import { showSelectableList } from '../controls/selectableList';
 import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
+import { setScreenRepeatingTimer } from '../ui/screenHoldings';
 import { type Address, copyAddress, getAddressDescription } from '../maps/address';
 import { showMap } from '../maps/orderMap';
 import { activeOrdersState, type ActiveOrdersRows, setActiveOrdersDetailObserver, updateActiveOrders } from './activeOrders';
@@ -238,7 +239,10 @@ function pointsRecord(answer: PointsAnswer): AnyRecord {
   };
 }
 
-/** The map that follows the order's car; its points are fetched every 5 s until its back action. */
+/**
+ * The map that follows the order's car; its points are fetched every 5 s until the map leaves
+ * the stack, by its back action or with every other screen when the session ends.
+ */
 export function showOrderCoords(order: Order): void {
   let timer: TimerId | null = null;
   const fetchPoints = () =>
@@ -253,5 +257,5 @@ export function showOrderCoords(order: Order): void {
     onCallClick: () => phoneCall(),
     onShow: () => fetchPoints(),
   });
-  timer = setRepeatingTimer(fetchPoints, ORDER_POINTS_POLL_MS);
+  timer = setScreenRepeatingTimer(view.screen, fetchPoints, ORDER_POINTS_POLL_MS);
 }

@@ -8,6 +8,7 @@ import { platform, type SlideDirection } from '../platform';
 import { clearTimer, setTimer, type TimerId } from '../platform/clock';
 import { focusScreen, markScreen, refocusScreen, rememberFocus } from './a11y';
 import type { CxElement } from './elements';
+import { releaseScreen } from './screenHoldings';
 
 /** The screens, bottom first. */
 export const uiStack: CxElement[] = [];
@@ -40,7 +41,12 @@ function followScroll(): void {
 
 const hideScreen = (screen: CxElement) => screen.style.setProperty('display', 'none');
 const showScreen = (screen: CxElement) => screen.style.removeProperty('display');
-const discard = (screen: CxElement | undefined) => screen?.remove();
+/** A screen off the stack is gone for good: it leaves the page and lets go of what it holds. */
+function discard(screen: CxElement | undefined): void {
+  if (!screen) return;
+  screen.remove();
+  releaseScreen(screen);
+}
 
 function directionOf(screen: CxElement): SlideDirection {
   const dir = screen.flipDirection ?? screen.getAttribute('flipDirection');

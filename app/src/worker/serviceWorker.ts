@@ -3,7 +3,9 @@
 // that build's files and a version made from their contents; a new build installs beside
 // the old one and, once active, deletes the old one's cache. Nothing else is ever cached:
 // service actions, settings.json, the services under any path, other origins and the map
-// scripts all go to the network as if there were no worker.
+// scripts all go to the network as if there were no worker. The kept page carries no
+// deployment's settings: the app reads settings.json at each start, so a phone sees a new
+// service address or push key at its next online start, not at the next build.
 
 /** The build's files, relative to the worker's folder; written in by the build. */
 declare const PRECACHE: string[];
@@ -63,12 +65,36 @@ function shellFile(request: Request): string | null {
   return shell.has(path) ? path : null;
 }
 
+/**
+ * The record that the app server writes into the page it sends (the element with the id
+ * "deployment"); its JSON has every "<" escaped, so the element ends at the first "</script>".
+ */
+const INLINE_SETTINGS = /<script type="application\/json" id="deployment">[^<]*<\/script>/g;
+
+/** Keeps the page as the build made it, without the settings of the moment it was fetched. */
+async function keepPageWithoutSettings(cache: Cache): Promise<void> {
+  const url = new URL('index.html', base).href;
+  const page = await cache.match(url);
+  if (!page) return;
+  const html = await page.text();
+  const bare = html.replace(INLINE_SETTINGS, '');
+  if (bare === html) return;
+  const headers = new Headers(page.headers);
+  // the body is now another one, already decoded
+  for (const name of ['content-length', 'content-encoding', 'etag']) headers.delete(name);
+  await cache.put(url, new Response(bare, { status: page.status, statusText: page.statusText, headers }));
+}
+
 scope.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(
     caches
       .open(cacheName)
       // past the browser's HTTP cache, so that every file is of this build
-      .then((cache) => cache.addAll(PRECACHE.map((path) => new Request(new URL(path, base), { cache: 'reload' }))))
+      .then((cache) =>
+        cache
+          .addAll(PRECACHE.map((path) => new Request(new URL(path, base), { cache: 'reload' })))
+          .then(() => keepPageWithoutSettings(cache)),
+      )
       .then(() => scope.skipWaiting()),
   );
 });

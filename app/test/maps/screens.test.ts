@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState, resetAppState } from '../../src/net/appState';
 import { installPlatform, resetPlatform, type PositionFix } from '../../src/platform';
-import { uiStack } from '../../src/ui/stack';
+import { uiBack, uiStack } from '../../src/ui/stack';
 import { showNewOrderControl } from '../../src/maps/pinScreen';
 import { showAddressPickerControl } from '../../src/maps/addressPicker';
 import { showMap } from '../../src/maps/orderMap';
@@ -358,6 +358,25 @@ describe('order map view', () => {
     expect(fakeGoogle.maps).toHaveLength(1);
     view.loadData(null);
     expect(q('.orderMapCaption').textContent).toBe('\u00a0');
+  });
+
+  it('once off the stack it draws nothing more, and a map that comes late is not handed on', async () => {
+    const { view, map } = await open();
+    const y = map as FakeYMap;
+    view.loadData(record('', ['point_from', 40.0, 49.0]));
+    uiBack();
+    view.loadData(record('', ['point_from', 40.0, 49.0], ['point_car', 40.1, 49.1]));
+    vi.advanceTimersByTime(1000);
+    expect(y.objects).toHaveLength(1);
+    expect(y.boundsCalls).toHaveLength(0);
+
+    installLateYandex();
+    const onShow = vi.fn();
+    showMap({ onShow });
+    await shown();
+    uiBack();
+    fakeYandex.fireReady();
+    expect(onShow).not.toHaveBeenCalled();
   });
 });
 

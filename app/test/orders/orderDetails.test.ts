@@ -18,8 +18,9 @@ const mapView = vi.hoisted(() => ({ params: null as ShowMapParams | null, loadDa
 vi.mock('../../src/maps/orderMap', () => ({
   showMap: (params: ShowMapParams) => {
     mapView.params = params;
-    uiShow(cxCreateDiv({ className: 'fakeOrderMap' }));
-    return { loadData: mapView.loadData };
+    const screen = cxCreateDiv({ className: 'fakeOrderMap' });
+    uiShow(screen);
+    return { loadData: mapView.loadData, screen };
   },
 }));
 
@@ -368,6 +369,22 @@ describe('the car-following map', () => {
     expect(uiStack).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(20000);
     expect(fetches()).toHaveLength(3);
+  });
+
+  it('stops when the session ends: a 401 of the orders poll while the map is shown leaves the phone entry alone, polling nothing', async () => {
+    showOrderCoords(assigned());
+    await settle();
+    mapView.params!.onShow!({} as never);
+    await answer(fake, 'TaxiClient_GetCurrentOrderPoints', { body: points });
+    updateActiveOrders(app);
+    pendingAction(fake, 'TaxiClient_GetCurrentOrders').respond({ status: 401 });
+    await settle();
+    expect(uiStack).toHaveLength(1);
+    expect(topText()).toContain('Sizin mobil nömrəniz');
+    const sent = fetches().length;
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(fetches()).toHaveLength(sent);
+    expect(fake.http.pending()).toEqual([]);
   });
 
   it('its call button opens the operator call', async () => {

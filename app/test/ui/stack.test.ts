@@ -14,6 +14,7 @@ import {
   mustRemoveAllButLastAfterFirstShow, resetStack, uiBack, uiRemoveAllButLast, uiRemoveAllButLastAfterFirstShow,
   uiRemovePreLast, uiShow, uiStack, uiSystemBack,
 } from '../../src/ui/stack';
+import { setScreenRepeatingTimer, setScreenTimer } from '../../src/ui/screenHoldings';
 
 let slides: SlideOptions[];
 let backEntries: string[];
@@ -276,6 +277,60 @@ describe('removal without a transition', () => {
     uiRemoveAllButLast();
     expect(names()).toEqual(['C']);
     expect(document.querySelectorAll('#app > div')).toHaveLength(1);
+  });
+});
+
+describe('what a screen holds', () => {
+  // each screen ticks every second while it holds its timer
+  async function ticking(...screens: CxElement[]) {
+    const ticks: Record<string, number> = {};
+    await pushAll(...screens);
+    for (const s of screens) {
+      ticks[s.dataset.name!] = 0;
+      setScreenRepeatingTimer(s, () => ticks[s.dataset.name!]++, 1000);
+    }
+    return ticks;
+  }
+
+  it.each([
+    ['uiBack()', () => uiBack(), ['A', 'B']],
+    ['uiBack(2)', () => uiBack(2), ['A']],
+    ['uiBack(-1)', () => uiBack(-1), []],
+    ['uiRemovePreLast()', () => uiRemovePreLast(), ['A', 'C']],
+    ['uiRemoveAllButLast()', () => uiRemoveAllButLast(), ['C']],
+  ])('%s stops the timers of the screens it discards and only theirs', async (_name, change, kept) => {
+    const ticks = await ticking(screen('A'), screen('B'), screen('C'));
+    change();
+    await vi.advanceTimersByTimeAsync(5000);
+    for (const name of ['A', 'B', 'C']) expect(ticks[name] > 0, name).toBe(kept.includes(name));
+    expect(names()).toEqual(kept);
+  });
+
+  it('a stack cleared beneath the next screen stops every timer of the cleared screens', async () => {
+    const ticks = await ticking(screen('A'), screen('B'));
+    uiRemoveAllButLastAfterFirstShow();
+    uiShow(screen('C'));
+    await settle();
+    const before = { ...ticks };
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ticks).toEqual(before);
+  });
+
+  it('a discarded screen takes on no new timer, and a one-shot timer that fired is let go', async () => {
+    const a = screen('A');
+    const b = screen('B');
+    await pushAll(a, b);
+    const fired = vi.fn();
+    setScreenTimer(b, fired, 100);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fired).toHaveBeenCalledTimes(1);
+    uiBack();
+    await settle();
+    expect(setScreenTimer(b, fired, 100)).toBeNull();
+    expect(setScreenRepeatingTimer(b, fired, 100)).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fired).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
