@@ -73,7 +73,7 @@ function success(status: number): boolean {
 function came(exchange: Exchange): string {
   if (exchange.status === 0) return exchange.text;
   const body = exchange.text.trim();
-  return body === '' ? String(exchange.status) : `${exchange.status} ${shortJson(body, 100)}`;
+  return body === '' ? String(exchange.status) : `${exchange.status} ${body.length > 100 ? `${body.slice(0, 99)}…` : body}`;
 }
 
 /** Two origins are the same site when their host names are equal or share the last two labels. */
