@@ -334,6 +334,15 @@ export const pushCookieAction = action({
 
 export const pushCookiePath = `/data/GlobalAction?SiteName=${cloudSiteName}&ActionName=${pushCookieAction.name}`;
 
+/**
+ * The reference service's cookie names. The app never reads a cookie: any names do, as long as
+ * each service knows its own.
+ */
+export const sessionCookies = {
+  taxi: { name: 'taxi_session', summary: 'Set by TaxiClient_CheckConfirmation; names the signed-in customer. HttpOnly.' },
+  cloud: { name: 'cloud_session', summary: "Set by the cloud service's start request; push registration needs it. HttpOnly." },
+} as const;
+
 export function actionPath(name: string): string {
   return `/data/GlobalAction?ActionName=${name}`;
 }
