@@ -332,6 +332,9 @@ export const pushCookieAction = action({
   statuses: { 401: 'No cloud session cookie: the registration is lost until the next start.' },
 });
 
+/** The body the app sends with PushService_GetPushCookie. */
+export type PushCookieBody = Opened<Static<(typeof pushCookieAction)['request']>>;
+
 export const pushCookiePath = `/data/GlobalAction?SiteName=${cloudSiteName}&ActionName=${pushCookieAction.name}`;
 
 /**
