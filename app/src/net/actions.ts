@@ -24,6 +24,7 @@ import { GlobalConsts } from '../base/build';
 import { deploymentSettings } from '../base/deployment';
 import { isRecord, parseJson } from '../base/values';
 import type { AnyRecord } from '../base/values';
+import type { ActionRequest, PushCookieBody } from '../../../protocol/actions';
 import { platform } from '../platform/index';
 import { cxAjax } from './ajax';
 import type { AjaxRequestObject } from './ajax';
@@ -183,8 +184,8 @@ export function getPushCookie(request: PushCookieRequest, callbacks: ActionCallb
         ...applicationFields(),
         PositionLat: request.positionLat,
         PositionLon: request.positionLon,
-        ServiceName: request.serviceName,
-      },
+        ServiceName: request.serviceName as 'GCM' | 'APN',
+      } satisfies PushCookieBody,
       background: true,
       read: readPushCookie,
     },
@@ -213,7 +214,7 @@ export function checkUserAuthorized(callbacks: ActionCallbacks<AnyRecord>): void
   call(
     {
       url: actionURL('TaxiClient_CheckUserAuthorized'),
-      params: { DevicePushCookie: appState.pushCookie, ...applicationFields() },
+      params: { DevicePushCookie: appState.pushCookie, ...applicationFields() } satisfies ActionRequest<'TaxiClient_CheckUserAuthorized'>,
       background: false,
       read: readRecord,
     },
@@ -226,7 +227,7 @@ export function sendConfirmation(phoneNumber: string, callbacks: ActionCallbacks
   call(
     {
       url: actionURL('TaxiClient_SendConfirmation'),
-      params: { PhoneNumber: phoneNumber, DevicePushCookie: appState.pushCookie, ...applicationFields() },
+      params: { PhoneNumber: phoneNumber, DevicePushCookie: appState.pushCookie, ...applicationFields() } satisfies ActionRequest<'TaxiClient_SendConfirmation'>,
       background: false,
       read: readNothing,
     },
@@ -247,7 +248,7 @@ export function checkConfirmation(
         ConfirmationCode: request.confirmationCode,
         DevicePushCookie: appState.pushCookie,
         ...applicationFields(),
-      },
+      } satisfies ActionRequest<'TaxiClient_CheckConfirmation'>,
       background: false,
       read: readRecord,
       failureFor: (status) => (status === 403 ? { status, kind: 'wrongCode' } : null),
@@ -259,7 +260,7 @@ export function checkConfirmation(
 /** TaxiClient_UpdatePushCookie, background. */
 export function updatePushCookie(pushCookie: string, callbacks: ActionCallbacks<void>): void {
   call(
-    { url: actionURL('TaxiClient_UpdatePushCookie'), params: { DevicePushCookie: pushCookie }, background: true, read: readNothing },
+    { url: actionURL('TaxiClient_UpdatePushCookie'), params: { DevicePushCookie: pushCookie } satisfies ActionRequest<'TaxiClient_UpdatePushCookie'>, background: true, read: readNothing },
     callbacks,
   );
 }
@@ -281,7 +282,7 @@ export function getCurrentOrders(
   call(
     {
       url: actionURL('TaxiClient_GetCurrentOrders'),
-      params: { SessionID: request.sessionID, Lat: request.position[0], Lon: request.position[1] },
+      params: { SessionID: request.sessionID, Lat: request.position[0], Lon: request.position[1] } satisfies ActionRequest<'TaxiClient_GetCurrentOrders'>,
       background: request.foreground !== true,
       read,
     },

@@ -6,6 +6,7 @@ import { actionURL, bad, call, ok, readNothing, readRecord, readRecordList } fro
 import type { ActionCallbacks, Reader } from './actions';
 import type { LatLon } from './appState';
 import { NetConsts } from './consts';
+import type { ActionRequest } from '../../../protocol/actions';
 
 export * from './actions';
 
@@ -28,7 +29,7 @@ export function logout(callbacks: ActionCallbacks<void>): void {
 
 /** TaxiClient_SetUserName, foreground. */
 export function setUserName(name: string, callbacks: ActionCallbacks<void>): void {
-  call({ url: actionURL('TaxiClient_SetUserName'), params: { Name: name }, background: false, read: readNothing }, callbacks);
+  call({ url: actionURL('TaxiClient_SetUserName'), params: { Name: name } satisfies ActionRequest<'TaxiClient_SetUserName'>, background: false, read: readNothing }, callbacks);
 }
 
 export interface CostAnswer {
