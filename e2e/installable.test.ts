@@ -99,6 +99,8 @@ describe('installing the app', () => {
     await installWorker(h);
     const siteNames = () =>
       h.requests.filter((r) => r.url.includes('AppName=TaxiClient')).map((r) => new URL(r.url).searchParams.get('SiteName'));
+    // the installed page's own start ends before the settings change, so its check is not counted below
+    await expect.poll(() => screen(h.page).textContent()).toContain('Sizin mobil nömrəniz');
     expect(siteNames().at(-1)).toBe('');
     h.services.settings.siteName = 'Yeni';
     h.requests.length = 0;
