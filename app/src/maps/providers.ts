@@ -6,13 +6,7 @@ import type YMaps from 'yandex-maps';
 import { deploymentSettings } from '../base/deployment';
 
 export type YandexApi = typeof YMaps;
-export type YMap = YMaps.Map;
-export type YPlacemark = YMaps.Placemark;
-export type YEvent = YMaps.IEvent;
 export type GoogleMapsApi = typeof google.maps;
-export type GMap = google.maps.Map;
-export type GMarker = google.maps.Marker;
-export type GLatLng = google.maps.LatLng;
 
 type ProviderName = 'yandex' | 'google';
 

@@ -6,6 +6,7 @@ import {
   InitialMap,
   MxAddEvent,
   MxAddPlacemarkOnMap,
+  MxFitToViewport,
   MxGeocode,
   MxGetAddress,
   MxGetAddressDescription,
@@ -19,6 +20,7 @@ import {
   MxSetCoordinates,
   MxSetZoom,
   convertPoint,
+  getEventByType,
   type MapHandle,
 } from '../../src/maps/mapOperations';
 import {
@@ -108,6 +110,31 @@ describe('map creation', () => {
     expect(failed).toHaveBeenCalledTimes(2);
     expect(MxGetCenter({}, 'Yandex')).toBeNull();
     expect(convertPoint('Google', [1, 2])).toBeNull();
+  });
+});
+
+describe('a map type the app does not know', () => {
+  // 'constructor' would name a member of a plain object's prototype
+  it.each(['OSM', 'constructor', ''])('%j reaches no provider and yields nothing', (type) => {
+    const y = makeMap('Yandex') as FakeYMap;
+    const pm = MxPlacemark('Yandex', [1, 2], { iconImageHref: 'x.png' })!;
+    const ok = vi.fn();
+    const fail = vi.fn();
+    MxPanTo(y, type, [1, 2], {}, ok, fail);
+    MxSetZoom(y, type, 3);
+    MxSetBounds(y, type, [[1, 2], [3, 4]]);
+    MxFitToViewport(y, type);
+    MxAddPlacemarkOnMap(y, type, pm);
+    MxSetCoordinates(pm, type, [5, 6]);
+    MxAddEvent(y, type, 'click', ok);
+    MxGeocode(y, type, [1, 2], {}, ok, fail);
+    expect([y.pans, y.zooms, y.boundsCalls, y.objects, [...y.handlers.keys()], y.fits, fakeYandex.geocodes]).toEqual([[], [], [], [], [], 0, []]);
+    expect((pm as unknown as { coords: number[] }).coords).toEqual([1, 2]);
+    const answer = yandexAnswer(['Nizami küçəsi, 5', 'Bakı']);
+    const read: unknown[] = [MxGetCenter(y, type), MxGetZoom(y, type), MxPlacemark(type, [1, 2], { iconImageHref: 'x.png' }), getEventByType(type, 'click')];
+    read.push(MxGetCoords({ get: () => [1, 2] }, type), MxGetAddress(type, answer), MxGetAddressDescription(type, answer, 'x'));
+    expect(read.every((r) => r === null)).toBe(true);
+    expect([ok.mock.calls, fail.mock.calls]).toEqual([[], []]);
   });
 });
 
