@@ -14,6 +14,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { ActionContext } from './actions';
 import { createCloudServer } from './cloud';
+import { readConfig, type Config } from './config';
 import { openDatabase } from './db';
 import { createDevControls, registerDevRoutes, type Availability, type DevControls } from './dev';
 import { Fleet } from './fleet';
@@ -22,13 +23,13 @@ import { currentOrderLimitFromEnv, signInLimitsFromEnv, WindowLimit, type Regist
 import { registerMapStandIns } from './maps/plugin';
 import { OrderStore } from './orders';
 import { SessionStore } from './sessions';
-import { ConfirmationCodes, ConsoleSmsGateway, MemorySmsGateway, type SmsGateway } from './sms';
+import { ConfirmationCodes, ConsoleSmsGateway, HttpSmsGateway, MemorySmsGateway, type SmsGateway } from './sms';
 import { createAppServer } from './static';
 import { createTaxiServer } from './taxi';
 import { UserStore } from './users';
 import { WebPushSender, loadVapidKeys, orderAlert } from './webPush';
 
-export { MemorySmsGateway, ConsoleSmsGateway } from './sms';
+export { MemorySmsGateway, ConsoleSmsGateway, HttpSmsGateway } from './sms';
 export type { SmsGateway, SmsMessage } from './sms';
 export type { DevControls } from './dev';
 
@@ -43,7 +44,7 @@ export interface ServiceOptions {
   appDir?: string | null;
   /** Default env TAXI_DB or "data/taxi.sqlite" (its folder is made); ":memory:" in tests. */
   dbPath?: string;
-  /** Default: the console gateway, or a MemorySmsGateway when quiet. */
+  /** Default: the HTTP gateway the settings name, else the console; a MemorySmsGateway when quiet. */
   smsGateway?: SmsGateway;
   /** The map provider the service names, default env MAP_TYPE or "Yandex". */
   mapType?: string;
@@ -70,6 +71,8 @@ export interface ServiceOptions {
   timeouts?: ServerTimeouts;
   /** Push subscriptions may name plain-HTTP endpoints on loopback (tests' push endpoint). */
   pushLoopbackHttp?: boolean;
+  /** The settings that the options leave open; default read from the environment. */
+  config?: Config;
 }
 
 export interface RunningServices {
@@ -85,14 +88,6 @@ export interface RunningServices {
 }
 
 const host = '127.0.0.1';
-
-function envPort(name: string, fallback: number): number {
-  const value = process.env[name];
-  if (value === undefined || value.trim() === '') return fallback;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} is not a port: ${value}`);
-  return port;
-}
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -130,9 +125,10 @@ function origins(port: number): string[] {
 export async function startServices(options: ServiceOptions = {}): Promise<RunningServices> {
   const now = options.now ?? Date.now;
   const quiet = options.quiet ?? false;
-  const mapType = options.mapType ?? (process.env.MAP_TYPE?.trim() || 'Yandex');
-  const appDir = options.appDir === undefined ? 'dist' : options.appDir;
-  const dbPath = options.dbPath ?? (process.env.TAXI_DB?.trim() || 'data/taxi.sqlite');
+  const config = options.config ?? readConfig();
+  const mapType = options.mapType ?? config.mapType;
+  const appDir = options.appDir === undefined ? config.appDir : options.appDir;
+  const dbPath = options.dbPath ?? config.dbPath;
   const db = openDatabase(dbPath);
   const servers: FastifyInstance[] = [];
   let fleet: Fleet | null = null;
@@ -147,7 +143,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
 
   try {
     const allowedOrigins = [
-      ...(process.env.APP_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
+      ...config.appOrigins,
       ...(options.appOrigins ?? []),
     ];
 
@@ -157,7 +153,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     const forward: Record<string, string> = { '/taxi': '', '/cloud': '' };
     const oneOrigin = (options.oneOrigin ?? false) && appDir !== null;
     let appUrl: string | null = null;
-    const requestedAppPort = options.appPort ?? envPort('APP_PORT', 8000);
+    const requestedAppPort = options.appPort ?? config.appPort;
     if (appDir !== null) {
       const appServer = createAppServer({ appDir, settings, timeouts: options.timeouts, forward: oneOrigin ? forward : undefined });
       servers.push(appServer);
@@ -176,7 +172,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       registrationLimit: options.pushRegistrationLimit,
     });
     servers.push(cloud);
-    const cloudUrl = `http://localhost:${await listen(cloud, options.cloudPort ?? envPort('CLOUD_PORT', 8081), 'CLOUD_PORT')}`;
+    const cloudUrl = `http://localhost:${await listen(cloud, options.cloudPort ?? config.cloudPort, 'CLOUD_PORT')}`;
 
     const signInLimits = options.signInLimits ?? signInLimitsFromEnv();
     const users = new UserStore(db, now);
@@ -186,12 +182,12 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       db,
       keys: pushKeys,
       now,
-      subject: process.env.PUSH_SUBJECT?.trim() || undefined,
+      subject: config.pushSubject,
       allowLoopbackHttp: options.pushLoopbackHttp === true,
     });
     push = sender;
     fleet = new Fleet(orders, { now, onStateChange: (order) => sender.notifyUser(order.userId, orderAlert(order, 'Bakı Taksi')) });
-    const sms = options.smsGateway ?? (quiet ? new MemorySmsGateway() : new ConsoleSmsGateway());
+    const sms = options.smsGateway ?? (quiet ? new MemorySmsGateway() : config.smsGateway ? new HttpSmsGateway(config.smsGateway) : new ConsoleSmsGateway());
     const availability: Availability = { available: true };
     const context: ActionContext = {
       db,
@@ -213,7 +209,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
 
     // The map stand-ins need the taxi service's own address before it listens, so a free
     // port is chosen first; another process taking it in between only costs a retry.
-    const requestedTaxiPort = options.taxiPort ?? envPort('TAXI_PORT', 8080);
+    const requestedTaxiPort = options.taxiPort ?? config.taxiPort;
     let taxiUrl = '';
     let mapScripts = { yandex: '/maps/yandex.js', google: '/maps/google.js' };
     for (let attempt = 0; ; attempt++) {
