@@ -1,7 +1,9 @@
 // Starts the reference taxi service, the cloud service and the app server on loopback.
 //
 // startServices(options) → RunningServices:
-//   taxiUrl, cloudUrl  the two services, as http://localhost:PORT
+//   taxiUrl, cloudUrl  the two services, as http://localhost:PORT (HOST set to one network
+//                      address: that address)
+//   appUrls            every address the app can be opened at, this machine's first
 //   appUrl             the built app with its settings.json (null when appDir is null); with
 //                      oneOrigin it also forwards /taxi/… and /cloud/… to the two services
 //   dev                the test and demo control (see DevControls in dev.ts):
@@ -13,6 +15,7 @@ import type { FastifyInstance } from 'fastify';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { ActionContext } from './actions';
+import { localName, openAddresses, pageOrigins } from './networkAddresses';
 import { createCloudServer } from './cloud';
 import { readConfig, type Config } from './config';
 import { openDatabase } from './db';
@@ -79,6 +82,7 @@ export interface RunningServices {
   taxiUrl: string;
   cloudUrl: string;
   appUrl: string | null;
+  appUrls: string[];
   dev: DevControls;
   /** The public key with which browsers subscribe to this service's alerts. */
   pushPublicKey: string;
@@ -87,9 +91,7 @@ export interface RunningServices {
   close(): Promise<void>;
 }
 
-const host = '127.0.0.1';
-
-async function freePort(): Promise<number> {
+async function freePort(host: string): Promise<number> {
   const server = createServer();
   await new Promise<void>((done, fail) => server.once('error', fail).listen(0, host, () => done()));
   const { port } = server.address() as AddressInfo;
@@ -108,7 +110,7 @@ export class PortInUseError extends Error {
   }
 }
 
-async function listen(app: FastifyInstance, port: number, variable: string): Promise<number> {
+async function listen(app: FastifyInstance, host: string, port: number, variable: string): Promise<number> {
   try {
     await app.listen({ host, port });
   } catch (error) {
@@ -118,10 +120,6 @@ async function listen(app: FastifyInstance, port: number, variable: string): Pro
   return (app.server.address() as AddressInfo).port;
 }
 
-function origins(port: number): string[] {
-  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
-}
-
 export async function startServices(options: ServiceOptions = {}): Promise<RunningServices> {
   const now = options.now ?? Date.now;
   const quiet = options.quiet ?? false;
@@ -129,6 +127,8 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
   const mapType = options.mapType ?? config.mapType;
   const appDir = options.appDir === undefined ? config.appDir : options.appDir;
   const dbPath = options.dbPath ?? config.dbPath;
+  const host = config.host;
+  const name = localName(host);
   const db = openDatabase(dbPath);
   const servers: FastifyInstance[] = [];
   let fleet: Fleet | null = null;
@@ -152,16 +152,16 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     // the prefixes are fixed now, their addresses once the services listen
     const forward: Record<string, string> = { '/taxi': '', '/cloud': '' };
     const oneOrigin = (options.oneOrigin ?? false) && appDir !== null;
-    let appUrl: string | null = null;
+    let appUrls: string[] = [];
     const requestedAppPort = options.appPort ?? config.appPort;
     if (appDir !== null) {
       const appServer = createAppServer({ appDir, settings, timeouts: options.timeouts, forward: oneOrigin ? forward : undefined });
       servers.push(appServer);
-      const port = await listen(appServer, requestedAppPort, 'APP_PORT');
-      appUrl = `http://localhost:${port}`;
-      allowedOrigins.push(...origins(port));
+      const port = await listen(appServer, host, requestedAppPort, 'APP_PORT');
+      appUrls = openAddresses(host, port);
+      allowedOrigins.push(...pageOrigins(host, port));
     } else if (requestedAppPort !== 0) {
-      allowedOrigins.push(...origins(requestedAppPort));
+      allowedOrigins.push(...pageOrigins(host, requestedAppPort));
     }
 
     const cloud = createCloudServer({
@@ -172,7 +172,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       registrationLimit: options.pushRegistrationLimit,
     });
     servers.push(cloud);
-    const cloudUrl = `http://localhost:${await listen(cloud, options.cloudPort ?? config.cloudPort, 'CLOUD_PORT')}`;
+    const cloudUrl = `http://${name}:${await listen(cloud, host, options.cloudPort ?? config.cloudPort, 'CLOUD_PORT')}`;
 
     const signInLimits = options.signInLimits ?? signInLimitsFromEnv();
     const users = new UserStore(db, now);
@@ -213,13 +213,13 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     let taxiUrl = '';
     let mapScripts = { yandex: '/maps/yandex.js', google: '/maps/google.js' };
     for (let attempt = 0; ; attempt++) {
-      const port = requestedTaxiPort === 0 ? await freePort() : requestedTaxiPort;
-      taxiUrl = `http://localhost:${port}`;
+      const port = requestedTaxiPort === 0 ? await freePort(host) : requestedTaxiPort;
+      taxiUrl = `http://${name}:${port}`;
       const taxi = createTaxiServer({ context, allowedOrigins, availability, timeouts: options.timeouts });
       registerDevRoutes(taxi, dev);
       mapScripts = await registerMapStandIns(taxi, { baseUrl: taxiUrl });
       try {
-        await listen(taxi, port, 'TAXI_PORT');
+        await listen(taxi, host, port, 'TAXI_PORT');
         servers.push(taxi);
         break;
       } catch (error) {
@@ -241,7 +241,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     });
 
     if (options.fleetAuto) fleet.start();
-    return { taxiUrl, cloudUrl, appUrl, dev, pushPublicKey: pushKeys.publicKey, pushSettled: () => sender.settled(), close };
+    return { taxiUrl, cloudUrl, appUrl: appUrls[0] ?? null, appUrls, dev, pushPublicKey: pushKeys.publicKey, pushSettled: () => sender.settled(), close };
   } catch (error) {
     await close();
     throw error;

@@ -20,7 +20,12 @@ try {
   throw error;
 }
 
-console.log(`App: ${services.appUrl}`);
+for (const address of services.appUrls) console.log(`App: ${address}`);
+if (services.appUrls.some((address) => !address.startsWith('http://localhost:'))) {
+  console.log(
+    'From another device, location, the service worker and push need HTTPS (browsers allow them over plain HTTP only on localhost): see "Deploying" in the README.',
+  );
+}
 console.log(`Taxi service: ${services.taxiUrl}`);
 console.log(`Cloud service: ${services.cloudUrl}`);
 const sms = config.smsGateway ? `SMS codes go to the gateway at ${new URL(config.smsGateway.url).host}.` : 'SMS codes are printed here.';
