@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
-import { chunkPreloadPlugin } from './scripts/chunk-preload-plugin';
-import { serviceWorkerPlugin } from './scripts/service-worker-plugin';
+import { chunkPreloadPlugin } from './scripts/chunk-preload-plugin.ts';
+import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
 
 /** The page without its comments and the blanks between its tags: they are for its readers. */
 function compactPagePlugin(): Plugin {

@@ -25,6 +25,7 @@ import type { ServerTimeouts } from './http';
 import { currentOrderLimitFromEnv, signInLimitsFromEnv, WindowLimit, type RegistrationLimit, type SignInLimits } from './limits';
 import { registerMapStandIns } from './maps/plugin';
 import { OrderStore } from './orders';
+import { listenError, PortInUseError } from './ports';
 import { SessionStore } from './sessions';
 import { ConfirmationCodes, ConsoleSmsGateway, HttpSmsGateway, MemorySmsGateway, type SmsGateway } from './sms';
 import { createAppServer } from './static';
@@ -35,6 +36,7 @@ import { WebPushSender, loadVapidKeys, orderAlert } from './webPush';
 export { MemorySmsGateway, ConsoleSmsGateway, HttpSmsGateway } from './sms';
 export type { SmsGateway, SmsMessage } from './sms';
 export type { DevControls } from './dev';
+export { PortInUseError } from './ports';
 
 export interface ServiceOptions {
   /** Default env TAXI_PORT or 8080; 0 takes a free port. */
@@ -99,23 +101,11 @@ async function freePort(host: string): Promise<number> {
   return port;
 }
 
-/** A port that another program holds; `variable` is the setting that moves ours elsewhere. */
-export class PortInUseError extends Error {
-  constructor(
-    readonly port: number,
-    readonly variable: string,
-  ) {
-    super(`Port ${port} is already in use; set ${variable} to another port (0 takes a free one).`);
-    this.name = 'PortInUseError';
-  }
-}
-
 async function listen(app: FastifyInstance, host: string, port: number, variable: string): Promise<number> {
   try {
     await app.listen({ host, port });
   } catch (error) {
-    if ((error as { code?: string }).code === 'EADDRINUSE') throw new PortInUseError(port, variable);
-    throw error;
+    throw listenError(error, host, port, variable);
   }
   return (app.server.address() as AddressInfo).port;
 }
