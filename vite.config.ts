@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
-import { chunkPreloadPlugin } from './scripts/chunk-preload-plugin';
-import { serviceWorkerPlugin } from './scripts/service-worker-plugin';
+import { chunkPreloadPlugin } from './scripts/chunk-preload-plugin.ts';
+import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
+import { settingsExamplePlugin } from './scripts/settings-example-plugin.ts';
 
 /** The page without its comments and the blanks between its tags: they are for its readers. */
 function compactPagePlugin(): Plugin {
@@ -15,13 +16,13 @@ function compactPagePlugin(): Plugin {
 }
 
 // The app is plain static files: index.html, one script, one style sheet, the pictures and
-// settings.json (written by `npm start` or by the deployment), and the service worker that
-// keeps the build's files for starting offline.
+// settings.json (written by `npm start` or by the deployment, from settings.example.json), and
+// the service worker that keeps the build's files for starting offline.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [chunkPreloadPlugin(), compactPagePlugin(), serviceWorkerPlugin()],
+  plugins: [chunkPreloadPlugin(), compactPagePlugin(), settingsExamplePlugin(), serviceWorkerPlugin()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

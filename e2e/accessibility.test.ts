@@ -3,7 +3,6 @@
 // disabled and of pressed controls legible too, Russian texts marked as such, nothing cut off at
 // 200 % text, keyboard focus shown on every control,
 // and no picture asked for that is not there.
-import { mkdirSync } from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import {
@@ -18,13 +17,13 @@ import {
   unmarkedRussian,
 } from './axe';
 import { setNight, walkScreens } from './screenWalk';
+import { screenshotFile } from './screenshots';
 import { watchMissingImages } from './session';
 
 let h: Harness;
 afterAll(() => h?.close());
 
 it('every screen in day and night mode', async () => {
-  mkdirSync('screenshots/accessibility', { recursive: true });
   h = await startHarness({ clock: true });
   const missingImages = watchMissingImages(h.page);
   const findings: string[] = [];
@@ -44,7 +43,7 @@ it('every screen in day and night mode', async () => {
       const pressed = await pressedTextFindings(h.page);
       if (pressed.length > 0) findings.push(describeFindings(`${where}, pressed controls`, pressed));
       overMap.push(...(await illegibleOverMap(h.page)).map((t) => `${where}: ${t}`));
-      await h.page.screenshot({ path: `screenshots/accessibility/${screen.replace(/[^\p{L}\d]+/gu, '-')}-${night ? 'night' : 'day'}.png` });
+      await h.page.screenshot({ path: screenshotFile(`accessibility/${screen.replace(/[^\p{L}\d]+/gu, '-')}-${night ? 'night' : 'day'}.png`) });
     }
     small.push(...(await smallTargets(h.page)).map((t) => `${screen}: ${t}`));
     russian.push(...(await unmarkedRussian(h.page)).map((t) => `${screen}: ${t}`));

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useServedFixturePage } from './fixture-page';
 import { newPhoneContext } from './harness';
+import { screenshotFile } from './screenshots';
 
 const fixture = useServedFixturePage('controls');
 let context: BrowserContext;
@@ -48,7 +49,7 @@ describe('time selector', () => {
     const start = await wheelState();
     expect(start.map((w) => w.rows)).toEqual([0, 14, 5]);
     expect(start.every((w) => w.centred && Math.abs(w.height - 3) < 0.05)).toBe(true);
-    await page.screenshot({ path: 'screenshots/time-selector-day.png' });
+    await page.screenshot({ path: screenshotFile('time-selector-day.png') });
 
     // a flick on the hour wheel that stops between two rows
     const hours = page.locator('.timeWheel').nth(1);
@@ -74,7 +75,7 @@ describe('time selector', () => {
 
     await call('night');
     await page.clock.runFor(100);
-    await page.screenshot({ path: 'screenshots/time-selector-night.png' });
+    await page.screenshot({ path: screenshotFile('time-selector-night.png') });
   });
 
   it('restores a custom time on a dated day', async () => {
@@ -98,9 +99,9 @@ describe('rate form', () => {
     await page.clock.runFor(300);
     await page.locator('.selectorButtonBig').tap();
     expect(await events()).toEqual([{ rating: 4, comment: 'Çox yaxşı sürücü' }]);
-    await page.screenshot({ path: 'screenshots/rate-form-day.png' });
+    await page.screenshot({ path: screenshotFile('rate-form-day.png') });
     await call('night');
     await page.clock.runFor(100);
-    await page.screenshot({ path: 'screenshots/rate-form-night.png' });
+    await page.screenshot({ path: screenshotFile('rate-form-night.png') });
   });
 });

@@ -1,11 +1,11 @@
 // The address finder in a real browser over the reference service: the step-by-step search of
 // a locality, a street and a building, and the places near the customer.
-import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../service/src/index';
 import { buildFixturePage, type FixturePage } from './fixture-page';
 import { launchBrowser, newPhoneContext } from './harness';
+import { screenshotFile } from './screenshots';
 
 let fixture: FixturePage;
 
@@ -44,9 +44,8 @@ async function open(params: Record<string, unknown>) {
 const events = () => page.evaluate(() => (window as unknown as { fixture: { events: unknown[] } }).fixture.events);
 /** A picture of the screen once its slide has finished. */
 const shot = async (name: string) => {
-  mkdirSync('screenshots', { recursive: true });
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-  await page.screenshot({ path: `screenshots/${name}.png` });
+  await page.screenshot({ path: screenshotFile(`${name}.png`) });
 };
 const row = (text: string) => page.locator('.listBody > .listItem', { hasText: text }).first();
 

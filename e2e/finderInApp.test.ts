@@ -1,9 +1,9 @@
 // From the new order map, "Ünvanın axtarışı" opens the address finder; an address built in its
 // search form becomes the pick-up point of the order being confirmed.
-import { mkdirSync } from 'node:fs';
 import { afterEach, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import { signIn, topScreen } from './session';
+import { screenshotFile } from './screenshots';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -38,8 +38,7 @@ it('finds the pick-up address by street and house and hands it to the order conf
   await screen().locator('input[placeholder="Ev"]').press('Enter');
   await screen().locator('input[placeholder="Blok"]').pressSequentially('2');
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-  mkdirSync('screenshots', { recursive: true });
-  await page.screenshot({ path: 'screenshots/finder-in-app.png' });
+  await page.screenshot({ path: screenshotFile('finder-in-app.png') });
   await page.clock.runFor(300);
   await screen().locator('.addressApplyRow .selectorButtonBig').tap();
   await page.clock.runFor(1000);

@@ -1,6 +1,6 @@
 // Builds one fixture page of e2e/fixtures (its .html and the module it loads) into a folder of
 // its own, so that test files building different pages at the same time never meet.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -46,7 +46,6 @@ export function useServedFixturePage(name: string): ServedFixture {
     page = await buildFixturePage(name);
     site = await serveFolder(page.dir);
     browser = await launchBrowser();
-    mkdirSync('screenshots', { recursive: true });
   });
   afterAll(async () => {
     await browser?.close();

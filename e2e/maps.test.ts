@@ -9,6 +9,7 @@ import { launchBrowser, newPhoneContext } from './harness';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { registerMapStandIns } from '../service/src/maps/plugin';
 import { buildings, streets } from '../service/src/maps/addressBase';
+import { screenshotFile } from './screenshots';
 
 let fixture: FixturePage;
 
@@ -79,7 +80,7 @@ describe.each(['Yandex', 'Google'])('new order screen on %s', (mapType) => {
     await expect(page.locator('.mapSecondAction').textContent()).resolves.toBe('Ünvanın axtarışı');
     await expect(page.locator('.mapCaption').textContent()).resolves.toBe('Haradan');
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `screenshots/new-order-${mapType.toLowerCase()}-day.png` });
+    await page.screenshot({ path: screenshotFile(`new-order-${mapType.toLowerCase()}-day.png`) });
 
     expect(await drag(-160, -260)).toBe('hidden');
     await expect.poll(frameVisibility).toBe('visible');
@@ -102,7 +103,7 @@ describe.each(['Yandex', 'Google'])('new order screen on %s', (mapType) => {
 
     await call('night');
     await page.waitForTimeout(100);
-    await page.screenshot({ path: `screenshots/new-order-${mapType.toLowerCase()}-night.png` });
+    await page.screenshot({ path: screenshotFile(`new-order-${mapType.toLowerCase()}-night.png`) });
   });
 });
 
@@ -139,7 +140,7 @@ describe('order map view', () => {
     await call('loadData', record([40.3765, 49.8875]));
     await expect.poll(async () => (await carBox())!.x).not.toBe(before!.x);
     expect(await placemarks().count()).toBe(4);
-    await page.screenshot({ path: `screenshots/order-map-${mapType.toLowerCase()}.png` });
+    await page.screenshot({ path: screenshotFile(`order-map-${mapType.toLowerCase()}.png`) });
 
     await call('loadData', record([0, 0], false));
     await expect.poll(() => placemarks().count()).toBe(3);

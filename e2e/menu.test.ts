@@ -1,6 +1,5 @@
 // The main menu in a phone-sized browser against the reference service: the name changed and
 // shown at once, the about and settings screens, the night mode, and sign-out.
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
@@ -15,7 +14,6 @@ const row = (page: Page, text: string) => screen(page).locator('.listBody > .lis
 const captionButton = (page: Page, index: number) => screen(page).locator('.listCaption .captionButton').nth(index);
 const background = (page: Page) => screen(page).evaluate((el) => getComputedStyle(el).backgroundColor);
 beforeAll(async () => {
-  mkdirSync('screenshots', { recursive: true });
   h = await startHarness({ clock: true });
   h.services.dev.createOrder(PHONE);
   await h.open();

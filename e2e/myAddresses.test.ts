@@ -1,10 +1,10 @@
 // The saved addresses and the order history in a phone-sized browser against the reference
 // service: opened from the menu, with what the service holds for the customer.
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { PHONE, showsCaption, signIn, tapOn, topScreen } from './session';
+import { screenshotFile } from './screenshots';
 
 let h: Harness;
 
@@ -14,9 +14,9 @@ const captionButton = (page: Page, index: number) => topScreen(page).locator('.l
 
 async function shot(page: Page, name: string) {
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-  await page.screenshot({ path: `screenshots/${name}.png` });
+  await page.screenshot({ path: screenshotFile(`${name}.png`) });
   await page.evaluate(() => (document.documentElement.classList.remove('cx-day'), document.documentElement.classList.add('cx-night')));
-  await page.screenshot({ path: `screenshots/${name}-night.png` });
+  await page.screenshot({ path: screenshotFile(`${name}-night.png`) });
   await page.evaluate(() => (document.documentElement.classList.remove('cx-night'), document.documentElement.classList.add('cx-day')));
 }
 
@@ -29,7 +29,6 @@ async function action(page: Page, name: string, record: unknown): Promise<number
 }
 
 beforeAll(async () => {
-  mkdirSync('screenshots', { recursive: true });
   h = await startHarness({ clock: true });
   h.services.dev.createOrder(PHONE);
   const past = h.services.dev.createOrder(PHONE, {

@@ -60,4 +60,16 @@ describe.each(['Yandex', 'Google'])('the new order map with %s', (mapType) => {
     await seesMapAndAddress(h);
     expect(errors).toEqual([]);
   });
+
+  it('shows streets and the house under the pin far from the service\'s streets too', async () => {
+    h = await startHarness({ clock: true, mapType, position: { latitude: 40.448, longitude: 49.756 } });
+    const errors = pageErrors(h);
+    await h.open();
+    await signIn(h);
+    await seesMapAndAddress(h);
+    const screen = topScreen(h.page);
+    await expect.poll(() => screen.locator('.mapAddressLine').textContent(), { timeout: 5000 }).toMatch(/(küçəsi|prospekti), \d+$/);
+    await expect.poll(() => screen.locator('[data-standin-map] svg text').count(), { timeout: 5000 }).toBeGreaterThan(3);
+    expect(errors).toEqual([]);
+  });
 });

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { PHONE, showsCaption, signIn, topScreen } from './session';
+import { screenshotFile } from './screenshots';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -36,14 +37,14 @@ describe('placing an order', () => {
     await page.clock.runFor(1000);
     // the picture is of the screen at rest, not halfway through its slide
     await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
-    await page.screenshot({ path: 'screenshots/order-confirmation-day.png' });
+    await page.screenshot({ path: screenshotFile('order-confirmation-day.png') });
     const mode = (night: boolean) =>
       page.evaluate((n) => {
         document.documentElement.classList.toggle('cx-night', n);
         document.documentElement.classList.toggle('cx-day', !n);
       }, night);
     await mode(true);
-    await page.screenshot({ path: 'screenshots/order-confirmation-night.png' });
+    await page.screenshot({ path: screenshotFile('order-confirmation-night.png') });
     await mode(false);
 
     await page.clock.runFor(300);
@@ -56,7 +57,7 @@ describe('placing an order', () => {
     const placed = h.services.dev.currentOrders(PHONE);
     expect(placed).toHaveLength(1);
     expect(placed[0]!.addressTo).toEqual([expect.objectContaining({ Kind: 'Custom', Name: 'Haraya' })]);
-    await page.screenshot({ path: 'screenshots/order-placed.png' });
+    await page.screenshot({ path: screenshotFile('order-placed.png') });
   });
 });
 

@@ -1,6 +1,5 @@
 // A current order's details in a phone-sized browser against the reference service: its state
 // and car, the redraw after the fleet moves it on, the car on the map, and its cancellation.
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
@@ -13,7 +12,6 @@ const toolbarButton = (page: Page, text: string) => topScreen(page).locator('.se
 const pointRequests = () => h.requests.filter((r) => r.action === 'TaxiClient_GetCurrentOrderPoints').length;
 
 beforeAll(async () => {
-  mkdirSync('screenshots', { recursive: true });
   h = await startHarness({ clock: true });
 });
 afterAll(() => h.close());

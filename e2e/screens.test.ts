@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { useServedFixturePage } from './fixture-page';
 import { newPhoneContext } from './harness';
 import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { screenshotFile } from './screenshots';
 
 const fixture = useServedFixturePage('screens');
 let context: BrowserContext;
@@ -45,14 +46,14 @@ describe('screens in the browser', () => {
     await page.clock.runFor(250); // past the click guard of freshly built rows
     await page.locator('.listBody > .listItem').nth(0).tap();
     await expect.poll(events).toEqual(['select:1']);
-    await page.screenshot({ path: 'screenshots/list-day.png' });
+    await page.screenshot({ path: screenshotFile('list-day.png') });
 
     await call('showConfirmation');
     await settled();
     await expect.poll(stack).toEqual(['scrollableControl', 'centeredContentWrapper']);
     await expect(page.locator('.centeredContentWrapper .button').allTextContents()).resolves.toEqual(['Bəli', 'Xeyr']);
     await expect(page.locator('.scrollableControl').isVisible()).resolves.toBe(false);
-    await page.screenshot({ path: 'screenshots/confirmation-day.png' });
+    await page.screenshot({ path: screenshotFile('confirmation-day.png') });
 
     await page.goBack();
     await expect.poll(stack).toEqual(['scrollableControl']);
@@ -70,23 +71,23 @@ describe('screens in the browser', () => {
     await settled();
     await call('showMessage');
     await settled();
-    await page.screenshot({ path: 'screenshots/message-day.png' });
+    await page.screenshot({ path: screenshotFile('message-day.png') });
     expect(await colourOf('.centeredContentWrapper', 'backgroundColor')).toBe('rgb(255, 255, 255)');
     await call('night');
     expect(await colourOf('.centeredContentWrapper', 'backgroundColor')).toBe('rgb(0, 0, 0)');
     expect(await colourOf('body', 'color')).toBe('rgb(187, 187, 187)');
-    await page.screenshot({ path: 'screenshots/message-night.png' });
+    await page.screenshot({ path: screenshotFile('message-night.png') });
     await page.goBack();
     await settled();
     await expect.poll(stack).toEqual(['scrollableControl']);
     expect(await colourOf('.scrollableControl', 'backgroundColor')).toBe('rgb(0, 0, 0)');
     expect(await colourOf('.redButton', 'backgroundColor')).toBe('rgb(163, 35, 39)');
-    await page.screenshot({ path: 'screenshots/list-night.png' });
+    await page.screenshot({ path: screenshotFile('list-night.png') });
     await page.locator('.redButton').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: 'screenshots/list-night-end.png' });
+    await page.screenshot({ path: screenshotFile('list-night-end.png') });
     await call('showConfirmation');
     await settled();
-    await page.screenshot({ path: 'screenshots/confirmation-night.png' });
+    await page.screenshot({ path: screenshotFile('confirmation-night.png') });
     await call('day');
     expect(await colourOf('.centeredContentWrapper', 'backgroundColor')).toBe('rgb(255, 255, 255)');
     expect(await colourOf('.centeredContentWrapper .button', 'color')).toBe('rgb(68, 68, 68)');
@@ -102,7 +103,7 @@ describe('screens in the browser', () => {
     await expect(page.locator('#app').evaluate((el) => el.classList.contains('blurred'))).resolves.toBe(true);
     await page.evaluate(() => window.scrollTo(0, 900));
     await expect.poll(() => layer.boundingBox().then((box) => box && [Math.round(box.y), Math.round(box.height)])).toEqual([0, 844]);
-    await page.screenshot({ path: 'screenshots/busy-day.png' });
+    await page.screenshot({ path: screenshotFile('busy-day.png') });
     await call('idle');
     await layer.waitFor({ state: 'hidden' });
     await call('showMessage');

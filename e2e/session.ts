@@ -2,6 +2,7 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Harness } from './harness';
+import { screenshotFile } from './screenshots';
 
 export const PHONE = '501234567';
 
@@ -52,11 +53,11 @@ export async function showsCaption(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.disabler:visible').count()).toBe(0);
 }
 
-/** A picture of the page once its animations have finished, into screenshots/. */
+/** A picture of the page once its animations have finished, into the screenshot folder. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.clock.runFor(1000);
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-  await page.screenshot({ path: `screenshots/${name}.png` });
+  await page.screenshot({ path: screenshotFile(`${name}.png`) });
 }
 
 /** Every picture that the page asks for and the server does not have, by its path, as it happens. */

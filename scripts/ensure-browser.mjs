@@ -7,7 +7,7 @@ import { chromiumHelp, isDebianLike, locateChromium } from './find-chromium.mjs'
 let found = locateChromium();
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 if (!found.path && found.error === null && isDebianLike() && isRoot) {
-  console.log('No Chromium found: installing Debian\'s chromium (apt-get)…');
+  console.log('The browser tests drive a Chromium, and none was found: installing Debian\'s chromium with apt-get (a few minutes, once)…');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const run = (args) => spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env }).status === 0;
   if (!run(['update', '-qq']) || !run(['install', '-y', '-qq', 'chromium', 'fonts-dejavu-core'])) {

@@ -7,6 +7,6 @@ const lock = 'package-lock.json';
 const marker = 'node_modules/.package-lock.json';
 const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
 if (stale) {
-  console.log('Installing packages (npm ci)…');
+  console.log('Installing the packages this project needs (npm ci): a minute or a few on a fresh clone, once…');
   execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
 }

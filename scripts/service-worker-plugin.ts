@@ -6,10 +6,11 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { SETTINGS_EXAMPLE_FILE } from './settings-example-plugin.ts';
 
 export const WORKER_FILE = 'sw.js';
-/** Written per deployment or by the server at each request: never part of the shell. */
-const NOT_SHELL = new Set([WORKER_FILE, 'settings.json']);
+/** Written per deployment or by the server at each request, or for the deployer: never part of the shell. */
+const NOT_SHELL = new Set([WORKER_FILE, 'settings.json', SETTINGS_EXAMPLE_FILE]);
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import type { Window as HappyWindow } from 'happy-dom';
+import nodeConsole from 'node:console';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const importer = 'https://app.example/assets/index-a.js';
@@ -32,6 +33,8 @@ describe('the lazy chunk loader', () => {
   it('fails without loading the chunk when its styles fail, naming them, and asks for them anew on the next try', async () => {
     const preloadChunk = await freshLoader('fail');
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    // the DOM reports the refused style sheet on the console it was made with
+    vi.spyOn(nodeConsole, 'error').mockImplementation(() => {});
     const load = vi.fn(async () => 'module');
     await expect(preloadChunk(load, ['./later-c.css'], importer)).rejects.toThrow('https://app.example/assets/later-c.css');
     expect(load).not.toHaveBeenCalled();

@@ -2,9 +2,16 @@
 //   npx tsx service/src/demo.ts order <phone>      places an order for the number's user
 //   npx tsx service/src/demo.ts advance <order id> moves the order to its next state
 // The service must be running (npm start); TAXI_URL names it when it is not on the default port.
-export {};
+import { ConfigError, readConfig } from './config';
 
-const taxiUrl = (process.env.TAXI_URL ?? `http://127.0.0.1:${process.env.TAXI_PORT ?? 8080}`).replace(/\/+$/, '');
+let taxiUrl: string;
+try {
+  taxiUrl = readConfig().taxiUrl;
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 
 interface OrderAnswer {
   ID?: unknown;

@@ -1,7 +1,9 @@
 // Starts the reference taxi service, the cloud service and the app server on loopback.
 //
 // startServices(options) → RunningServices:
-//   taxiUrl, cloudUrl  the two services, as http://localhost:PORT
+//   taxiUrl, cloudUrl  the two services, as http://localhost:PORT (HOST set to one network
+//                      address: that address)
+//   appUrls            every address the app can be opened at, this machine's first
 //   appUrl             the built app with its settings.json (null when appDir is null); with
 //                      oneOrigin it also forwards /taxi/… and /cloud/… to the two services
 //   dev                the test and demo control (see DevControls in dev.ts):
@@ -13,7 +15,9 @@ import type { FastifyInstance } from 'fastify';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { ActionContext } from './actions';
+import { localName, openAddresses, pageOrigins } from './networkAddresses';
 import { createCloudServer } from './cloud';
+import { readConfig, type Config } from './config';
 import { openDatabase } from './db';
 import { createDevControls, registerDevRoutes, type Availability, type DevControls } from './dev';
 import { Fleet } from './fleet';
@@ -21,16 +25,18 @@ import type { ServerTimeouts } from './http';
 import { currentOrderLimitFromEnv, signInLimitsFromEnv, WindowLimit, type RegistrationLimit, type SignInLimits } from './limits';
 import { registerMapStandIns } from './maps/plugin';
 import { OrderStore } from './orders';
+import { listenError, PortInUseError } from './ports';
 import { SessionStore } from './sessions';
-import { ConfirmationCodes, ConsoleSmsGateway, MemorySmsGateway, type SmsGateway } from './sms';
+import { ConfirmationCodes, ConsoleSmsGateway, HttpSmsGateway, MemorySmsGateway, type SmsGateway } from './sms';
 import { createAppServer } from './static';
 import { createTaxiServer } from './taxi';
 import { UserStore } from './users';
 import { WebPushSender, loadVapidKeys, orderAlert } from './webPush';
 
-export { MemorySmsGateway, ConsoleSmsGateway } from './sms';
+export { MemorySmsGateway, ConsoleSmsGateway, HttpSmsGateway } from './sms';
 export type { SmsGateway, SmsMessage } from './sms';
 export type { DevControls } from './dev';
+export { PortInUseError } from './ports';
 
 export interface ServiceOptions {
   /** Default env TAXI_PORT or 8080; 0 takes a free port. */
@@ -43,7 +49,7 @@ export interface ServiceOptions {
   appDir?: string | null;
   /** Default env TAXI_DB or "data/taxi.sqlite" (its folder is made); ":memory:" in tests. */
   dbPath?: string;
-  /** Default: the console gateway, or a MemorySmsGateway when quiet. */
+  /** Default: the HTTP gateway the settings name, else the console; a MemorySmsGateway when quiet. */
   smsGateway?: SmsGateway;
   /** The map provider the service names, default env MAP_TYPE or "Yandex". */
   mapType?: string;
@@ -70,12 +76,15 @@ export interface ServiceOptions {
   timeouts?: ServerTimeouts;
   /** Push subscriptions may name plain-HTTP endpoints on loopback (tests' push endpoint). */
   pushLoopbackHttp?: boolean;
+  /** The settings that the options leave open; default read from the environment. */
+  config?: Config;
 }
 
 export interface RunningServices {
   taxiUrl: string;
   cloudUrl: string;
   appUrl: string | null;
+  appUrls: string[];
   /** The deployment settings that the app server hands out; a change applies to the next request. */
   settings: Record<string, unknown>;
   dev: DevControls;
@@ -86,17 +95,7 @@ export interface RunningServices {
   close(): Promise<void>;
 }
 
-const host = '127.0.0.1';
-
-function envPort(name: string, fallback: number): number {
-  const value = process.env[name];
-  if (value === undefined || value.trim() === '') return fallback;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} is not a port: ${value}`);
-  return port;
-}
-
-async function freePort(): Promise<number> {
+async function freePort(host: string): Promise<number> {
   const server = createServer();
   await new Promise<void>((done, fail) => server.once('error', fail).listen(0, host, () => done()));
   const { port } = server.address() as AddressInfo;
@@ -104,37 +103,24 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** A port that another program holds; `variable` is the setting that moves ours elsewhere. */
-export class PortInUseError extends Error {
-  constructor(
-    readonly port: number,
-    readonly variable: string,
-  ) {
-    super(`Port ${port} is already in use; set ${variable} to another port (0 takes a free one).`);
-    this.name = 'PortInUseError';
-  }
-}
-
-async function listen(app: FastifyInstance, port: number, variable: string): Promise<number> {
+async function listen(app: FastifyInstance, host: string, port: number, variable: string): Promise<number> {
   try {
     await app.listen({ host, port });
   } catch (error) {
-    if ((error as { code?: string }).code === 'EADDRINUSE') throw new PortInUseError(port, variable);
-    throw error;
+    throw listenError(error, host, port, variable);
   }
   return (app.server.address() as AddressInfo).port;
-}
-
-function origins(port: number): string[] {
-  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
 }
 
 export async function startServices(options: ServiceOptions = {}): Promise<RunningServices> {
   const now = options.now ?? Date.now;
   const quiet = options.quiet ?? false;
-  const mapType = options.mapType ?? (process.env.MAP_TYPE?.trim() || 'Yandex');
-  const appDir = options.appDir === undefined ? 'dist' : options.appDir;
-  const dbPath = options.dbPath ?? (process.env.TAXI_DB?.trim() || 'data/taxi.sqlite');
+  const config = options.config ?? readConfig();
+  const mapType = options.mapType ?? config.mapType;
+  const appDir = options.appDir === undefined ? config.appDir : options.appDir;
+  const dbPath = options.dbPath ?? config.dbPath;
+  const host = config.host;
+  const name = localName(host);
   const db = openDatabase(dbPath);
   const servers: FastifyInstance[] = [];
   let fleet: Fleet | null = null;
@@ -149,7 +135,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
 
   try {
     const allowedOrigins = [
-      ...(process.env.APP_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean),
+      ...config.appOrigins,
       ...(options.appOrigins ?? []),
     ];
 
@@ -158,16 +144,16 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     // the prefixes are fixed now, their addresses once the services listen
     const forward: Record<string, string> = { '/taxi': '', '/cloud': '' };
     const oneOrigin = (options.oneOrigin ?? false) && appDir !== null;
-    let appUrl: string | null = null;
-    const requestedAppPort = options.appPort ?? envPort('APP_PORT', 8000);
+    let appUrls: string[] = [];
+    const requestedAppPort = options.appPort ?? config.appPort;
     if (appDir !== null) {
       const appServer = createAppServer({ appDir, settings, timeouts: options.timeouts, forward: oneOrigin ? forward : undefined });
       servers.push(appServer);
-      const port = await listen(appServer, requestedAppPort, 'APP_PORT');
-      appUrl = `http://localhost:${port}`;
-      allowedOrigins.push(...origins(port));
+      const port = await listen(appServer, host, requestedAppPort, 'APP_PORT');
+      appUrls = openAddresses(host, port);
+      allowedOrigins.push(...pageOrigins(host, port));
     } else if (requestedAppPort !== 0) {
-      allowedOrigins.push(...origins(requestedAppPort));
+      allowedOrigins.push(...pageOrigins(host, requestedAppPort));
     }
 
     const cloud = createCloudServer({
@@ -178,7 +164,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       registrationLimit: options.pushRegistrationLimit,
     });
     servers.push(cloud);
-    const cloudUrl = `http://localhost:${await listen(cloud, options.cloudPort ?? envPort('CLOUD_PORT', 8081), 'CLOUD_PORT')}`;
+    const cloudUrl = `http://${name}:${await listen(cloud, host, options.cloudPort ?? config.cloudPort, 'CLOUD_PORT')}`;
 
     const signInLimits = options.signInLimits ?? signInLimitsFromEnv();
     const users = new UserStore(db, now);
@@ -188,12 +174,12 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       db,
       keys: pushKeys,
       now,
-      subject: process.env.PUSH_SUBJECT?.trim() || undefined,
+      subject: config.pushSubject,
       allowLoopbackHttp: options.pushLoopbackHttp === true,
     });
     push = sender;
     fleet = new Fleet(orders, { now, onStateChange: (order) => sender.notifyUser(order.userId, orderAlert(order, 'Bakı Taksi')) });
-    const sms = options.smsGateway ?? (quiet ? new MemorySmsGateway() : new ConsoleSmsGateway());
+    const sms = options.smsGateway ?? (quiet ? new MemorySmsGateway() : config.smsGateway ? new HttpSmsGateway(config.smsGateway) : new ConsoleSmsGateway());
     const availability: Availability = { available: true };
     const context: ActionContext = {
       db,
@@ -215,17 +201,17 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
 
     // The map stand-ins need the taxi service's own address before it listens, so a free
     // port is chosen first; another process taking it in between only costs a retry.
-    const requestedTaxiPort = options.taxiPort ?? envPort('TAXI_PORT', 8080);
+    const requestedTaxiPort = options.taxiPort ?? config.taxiPort;
     let taxiUrl = '';
     let mapScripts = { yandex: '/maps/yandex.js', google: '/maps/google.js' };
     for (let attempt = 0; ; attempt++) {
-      const port = requestedTaxiPort === 0 ? await freePort() : requestedTaxiPort;
-      taxiUrl = `http://localhost:${port}`;
+      const port = requestedTaxiPort === 0 ? await freePort(host) : requestedTaxiPort;
+      taxiUrl = `http://${name}:${port}`;
       const taxi = createTaxiServer({ context, allowedOrigins, availability, timeouts: options.timeouts });
       registerDevRoutes(taxi, dev);
       mapScripts = await registerMapStandIns(taxi, { baseUrl: taxiUrl });
       try {
-        await listen(taxi, port, 'TAXI_PORT');
+        await listen(taxi, host, port, 'TAXI_PORT');
         servers.push(taxi);
         break;
       } catch (error) {
@@ -247,7 +233,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     });
 
     if (options.fleetAuto) fleet.start();
-    return { taxiUrl, cloudUrl, appUrl, settings, dev, pushPublicKey: pushKeys.publicKey, pushSettled: () => sender.settled(), close };
+    return { taxiUrl, cloudUrl, appUrl: appUrls[0] ?? null, appUrls, settings, dev, pushPublicKey: pushKeys.publicKey, pushSettled: () => sender.settled(), close };
   } catch (error) {
     await close();
     throw error;

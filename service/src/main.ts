@@ -1,30 +1,35 @@
-// `npm run service` (and `npm start` after the build): the services with their defaults,
-// changed by environment variables: TAXI_PORT, CLOUD_PORT, APP_PORT, APP_DIR, TAXI_DB,
-// MAP_TYPE, APP_ORIGINS, and SEPARATE_ORIGINS=1 to point the app at the services' own
-// addresses in place of the app server's forwarding.
+// `npm run service` (and `npm start` after the build): the services with the settings of the
+// environment (see config.ts and the README's table of settings).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { ConfigError, readConfig } from './config';
 import { PortInUseError, startServices } from './index';
 
-const appDir = process.env.APP_DIR?.trim() || 'dist';
-if (!existsSync(join(appDir, 'index.html'))) console.warn(`No built app in ${appDir}/: run npm start (or npm run build) first.`);
-const oneOrigin = process.env.SEPARATE_ORIGINS?.trim() !== '1';
+let config;
 let services;
 try {
-  services = await startServices({ appDir, fleetAuto: true, oneOrigin });
+  config = readConfig();
+  if (!existsSync(join(config.appDir, 'index.html'))) console.warn(`No built app in ${config.appDir}/: run npm start (or npm run build) first.`);
+  services = await startServices({ config, fleetAuto: true, oneOrigin: !config.separateOrigins });
 } catch (error) {
   // a busy port or a bad setting is the user's to fix: one line, no stack
-  if (error instanceof PortInUseError || (error instanceof Error && / is not a port: /.test(error.message))) {
+  if (error instanceof PortInUseError || error instanceof ConfigError) {
     console.error(error.message);
     process.exit(1);
   }
   throw error;
 }
 
-console.log(`App: ${services.appUrl}`);
+for (const address of services.appUrls) console.log(`App: ${address}`);
+if (services.appUrls.some((address) => !address.startsWith('http://localhost:'))) {
+  console.log(
+    'From another device, location, the service worker and push need HTTPS (browsers allow them over plain HTTP only on localhost): see "Deploying" in the README.',
+  );
+}
 console.log(`Taxi service: ${services.taxiUrl}`);
 console.log(`Cloud service: ${services.cloudUrl}`);
-console.log('SMS codes are printed here. A demo order: npx tsx service/src/demo.ts order <phone>');
+const sms = config.smsGateway ? `SMS codes go to the gateway at ${new URL(config.smsGateway.url).host}.` : 'SMS codes are printed here.';
+console.log(`${sms} A demo order: npx tsx service/src/demo.ts order <phone>`);
 
 let closing = false;
 const stop = (signal: NodeJS.Signals) => {

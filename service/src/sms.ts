@@ -21,6 +21,92 @@ export class ConsoleSmsGateway implements SmsGateway {
   }
 }
 
+export interface HttpSmsGatewayOptions {
+  /** Where each message is POSTed as JSON: {"number": "+994…", "text": "…"}. */
+  url: string;
+  /** Sent as "Authorization: Bearer …"; never printed. */
+  token: string;
+  /** One attempt's time limit; the app waits 10 s for the whole send, so two attempts fit. */
+  timeoutMs: number;
+  /** Where failures are reported, one line each. */
+  log?: (line: string) => void;
+}
+
+/** The gateway's own answer or the reason it gave none, for the console line. */
+class GatewayFailure extends Error {
+  constructor(
+    message: string,
+    readonly retry: boolean,
+  ) {
+    super(message);
+  }
+}
+
+/** Only the start and the last digits: enough to tell numbers apart on the console. */
+function maskedNumber(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 6)}…${phone.slice(-2)}` : '…';
+}
+
+/**
+ * An SMS gateway reached over HTTP. An answer 2xx means sent; a 5xx is tried once more; any
+ * other answer, a second 5xx, no connection or no answer in time means not sent. Every
+ * failure is counted and printed.
+ */
+export class HttpSmsGateway implements SmsGateway {
+  /** Messages not sent since the start. */
+  failures = 0;
+  private readonly log: (line: string) => void;
+
+  constructor(private readonly options: HttpSmsGatewayOptions) {
+    this.log = options.log ?? ((line) => console.error(line));
+  }
+
+  async send(phone: string, text: string): Promise<void> {
+    const body = JSON.stringify({ number: phone, text });
+    try {
+      try {
+        await this.attempt(body);
+      } catch (error) {
+        if (!(error instanceof GatewayFailure && error.retry)) throw error;
+        await this.attempt(body);
+      }
+    } catch (error) {
+      this.failures++;
+      const reason = error instanceof GatewayFailure ? error.message : 'failed';
+      this.log(`SMS to ${maskedNumber(phone)} not sent: ${reason} (${this.failures} not sent since the start)`);
+      throw error;
+    }
+  }
+
+  private async attempt(body: string): Promise<void> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.options.timeoutMs);
+    try {
+      let response: Response;
+      try {
+        response = await fetch(this.options.url, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${this.options.token}`, 'content-type': 'application/json', accept: 'application/json' },
+          body,
+          signal: abort.signal,
+          redirect: 'error',
+        });
+      } catch (error) {
+        const why = abort.signal.aborted
+          ? `the gateway did not answer within ${this.options.timeoutMs} ms`
+          : `the gateway could not be reached (${(error as { cause?: { code?: string } }).cause?.code ?? 'no connection'})`;
+        throw new GatewayFailure(why, false);
+      }
+      // the body is not needed, but reading it frees the connection
+      await response.arrayBuffer().catch(() => undefined);
+      if (response.ok) return;
+      throw new GatewayFailure(`the gateway answered ${response.status}`, response.status >= 500);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
 /** Keeps the messages in memory, for tests and for the browser tests' harness. */
 export class MemorySmsGateway implements SmsGateway {
   readonly messages: SmsMessage[] = [];

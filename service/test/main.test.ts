@@ -1,11 +1,12 @@
 // Starting the services by hand: a port that another program holds stops the start with one
-// line that names the port and the setting that moves it.
-import { execFile } from 'node:child_process';
+// line that names the port and the setting that moves it; HOST opens it to the network.
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { networkHosts } from '../src/networkAddresses';
 
 let busy: Server;
 let port: number;
@@ -39,5 +40,57 @@ describe('a busy port', () => {
     expect(run.code).toBe(1);
     expect(run.stderr.trimEnd().split('\n')).toEqual([`Port ${port} is already in use; set ${variable} to another port (0 takes a free one).`]);
     expect(run.stdout).not.toContain('App:');
+  }, 30000);
+});
+
+/** Starts the services and gives their first lines, up to the SMS line; `stop` ends them. */
+async function running(env: Record<string, string>): Promise<{ lines: string[]; stop: () => Promise<void> }> {
+  const child = spawn('node_modules/.bin/tsx', ['service/src/main.ts'], {
+    env: { ...process.env, APP_DIR: appDir, TAXI_DB: ':memory:', APP_PORT: '0', CLOUD_PORT: '0', TAXI_PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  let out = '';
+  await new Promise<void>((done, fail) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (/^SMS codes/m.test(out)) setImmediate(done);
+    });
+    child.once('exit', () => fail(new Error(`the service ended: ${out}`)));
+  });
+  await new Promise((done) => setImmediate(done));
+  return { lines: out.trimEnd().split('\n'), stop: () => (child.kill('SIGTERM'), exited) };
+}
+
+describe('HOST', () => {
+  it('0.0.0.0: prints every address with a line on HTTPS, and a page opened at a network address may call the services', async () => {
+    const { lines, stop } = await running({ HOST: '0.0.0.0' });
+    try {
+      const apps = lines.filter((l) => l.startsWith('App: ')).map((l) => l.slice(5));
+      const port = new URL(apps[0]!).port;
+      expect(apps).toEqual([`http://localhost:${port}`, ...networkHosts('0.0.0.0').map((h) => `http://${h}:${port}`)]);
+      if (apps.length > 1) {
+        expect(lines[apps.length]).toMatch(/^From another device, location, the service worker and push need HTTPS/);
+        const page = new URL(apps[1]!);
+        expect((await fetch(page)).status).toBe(200);
+        const answer = await fetch(new URL('/taxi/data/GlobalAction?ActionName=TaxiClient_GetGlobalParams', page), {
+          method: 'POST',
+          headers: { origin: page.origin, 'content-type': 'application/json' },
+        });
+        expect(answer.status).toBe(200);
+      }
+    } finally {
+      await stop();
+    }
+  }, 30000);
+
+  it('by default: this machine only, and no line on HTTPS', async () => {
+    const { lines, stop } = await running({});
+    try {
+      expect(lines.filter((l) => l.startsWith('App: '))).toEqual([expect.stringMatching(/^App: http:\/\/localhost:\d+$/)]);
+      expect(lines.join('\n')).not.toContain('HTTPS');
+    } finally {
+      await stop();
+    }
   }, 30000);
 });

@@ -83,10 +83,10 @@ export const sendConfirmation: ActionHandler = async (ctx, request, reply) => {
   if (!issued.ok) return limitHit(ctx, reply, issued.retryAfterMs, issued.reason, { phone });
   try {
     await ctx.sms.send(internationalPhone(phone), `Bakı Taksi: təsdiq şifrəniz ${issued.code}`);
-  } catch (error) {
+  } catch {
+    // the gateway has said why on the console; the app shows its "try later"
     ctx.codes.withdraw(phone);
-    console.error('SMS gateway:', error);
-    return sendError(reply, 502, 'sms_not_sent', 'SMS göndərilmədi');
+    return sendError(reply, 502, 'sms_not_sent', 'Servis muvəqqəti olaraq calışmır');
   }
   return { Result: 'OK' };
 };

@@ -1,4 +1,5 @@
-// Reverse geocoding over the address base, answered in each map provider's own form.
+// Reverse geocoding over the address base, and beyond it over the street grid, answered in
+// each map provider's own form.
 import {
   type Building,
   type LatLon,
@@ -13,6 +14,7 @@ import {
   streetById,
   streets,
 } from './addressBase';
+import { GRID_HOUSE_RADIUS_M, gridLocality, nearestGridHouse, nearestGridStreet } from './streetGrid';
 
 /** A house counts as found within this distance of the point. */
 export const HOUSE_RADIUS_M = 80;
@@ -37,13 +39,13 @@ export interface FoundLocality {
 }
 export type Found = FoundHouse | FoundStreet | FoundLocality;
 
-/** The smallest locality whose disc holds the point. */
+/** The smallest locality of the base whose disc holds the point, else the grid's. */
 export function localityAt(point: LatLon): Locality | null {
   let best: Locality | null = null;
   for (const l of localities) {
     if (distanceMeters(point, l.center) <= l.radiusKm * 1000 && (!best || l.radiusKm < best.radiusKm)) best = l;
   }
-  return best;
+  return best ?? gridLocality(point);
 }
 
 export function nearestHouse(point: LatLon, radiusM = HOUSE_RADIUS_M): FoundHouse | null {
@@ -58,7 +60,10 @@ export function nearestHouse(point: LatLon, radiusM = HOUSE_RADIUS_M): FoundHous
   }
   const street = best ? streetById(best.streetId) : undefined;
   const locality = street ? localityById(street.localityId) : undefined;
-  return best && street && locality ? { kind: 'house', building: best, street, locality } : null;
+  if (best && street && locality) return { kind: 'house', building: best, street, locality };
+  const grid = nearestGridHouse(point, Math.max(radiusM, GRID_HOUSE_RADIUS_M));
+  const gridPlace = grid ? localityAt(grid.point) : null;
+  return grid && gridPlace ? { kind: 'house', building: grid, street: grid.street, locality: gridPlace } : null;
 }
 
 export function nearestStreet(point: LatLon, radiusM = STREET_RADIUS_M): FoundStreet | null {
@@ -72,7 +77,10 @@ export function nearestStreet(point: LatLon, radiusM = STREET_RADIUS_M): FoundSt
     }
   }
   const locality = best ? localityById(best.localityId) : undefined;
-  return best && locality ? { kind: 'street', street: best, locality } : null;
+  if (best && locality) return { kind: 'street', street: best, locality };
+  const grid = nearestGridStreet(point, radiusM);
+  const gridPlace = grid ? localityAt(point) : null;
+  return grid && gridPlace ? { kind: 'street', street: grid, locality: gridPlace } : null;
 }
 
 /**

@@ -1,13 +1,15 @@
 // Stand-ins for the map providers' scripts and the reverse geocoder over the address base.
-// /maps/yandex.js and /maps/google.js define the providers' globals, draw the address base and
-// ask /maps/geocode; no request leaves the machine. Scripts and base are compressed, and cached
-// for good under an address that carries their content hash (?v=…).
+// /maps/yandex.js and /maps/google.js define the providers' globals, draw the address base and,
+// tile by tile as a provider's map loads, the street grid around it (/maps/grid.json), and ask
+// /maps/geocode; no request leaves the machine. Scripts, base and tiles are compressed, and
+// cached for good under an address that carries their content hash (?v=…).
 import compress from '@fastify/compress';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildings, streets } from './addressBase';
 import { type GeocodeKind, googleAnswer, reverseGeocode, yandexAnswer } from './geocoder';
+import { GRID_ZOOMS, gridTile, water } from './streetGrid';
 
 export interface MapStandInOptions {
   /** The public base address of the server these routes are on, e.g. http://localhost:8080 */
@@ -36,12 +38,29 @@ export function standInScript(provider: 'yandex' | 'google', baseUrl: string, ba
   return `(function () {\n'use strict';\n${own}\nvar BASE_URL = OWN ? OWN[1] : ${base};\nvar BASE_QUERY = ${query};\n${publicFile('core.js')}\n${publicFile(`${provider}.js`)}\n})();\n`;
 }
 
-/** What the stand-ins draw: street lines and buildings as [lat, lon, number]. */
+/** What the stand-ins draw at once: street lines, buildings as [lat, lon, number], and the sea. */
 export function baseForDrawing() {
   return {
     streets: streets.map((s) => ({ id: s.id, name: s.name, line: s.line })),
     buildings: buildings.map((b) => [b.point[0], b.point[1], b.number]),
+    water,
+    gridZooms: GRID_ZOOMS,
   };
+}
+
+/** Tiles already made: a map that is moved about asks for the same ones again and again. */
+const tileCache = new Map<string, string>();
+const maxCachedTiles = 2000;
+
+function tileJson(z: number, x: number, y: number): string {
+  const key = `${z}/${x}/${y}`;
+  let json = tileCache.get(key);
+  if (json === undefined) {
+    json = JSON.stringify(gridTile(z, x, y));
+    if (tileCache.size >= maxCachedTiles) tileCache.delete(tileCache.keys().next().value!);
+    tileCache.set(key, json);
+  }
+  return json;
 }
 
 const KINDS: readonly GeocodeKind[] = ['house', 'street', 'locality'];
@@ -57,7 +76,8 @@ interface GeocodeQuery {
 /** Registers the stand-in scripts at /maps/yandex.js and /maps/google.js, with their data routes. */
 export async function registerMapStandIns(app: FastifyInstance, options: MapStandInOptions): Promise<MapStandInPaths> {
   const drawing = JSON.stringify(baseForDrawing());
-  const drawingVersion = version(drawing);
+  // one version for the base and the grid's tiles: a sample tile (at Xırdalan) changes with the grid's rules
+  const drawingVersion = version(drawing + tileJson(15, 20912, 12351));
   const scripts = {
     yandex: standInScript('yandex', options.baseUrl, drawingVersion),
     google: standInScript('google', options.baseUrl, drawingVersion),
@@ -85,6 +105,15 @@ export async function registerMapStandIns(app: FastifyInstance, options: MapStan
     maps.get('/maps/base.json', async (request, reply) =>
       reply.headers(cached(request, drawingVersion)).type('application/json; charset=utf-8').send(drawing),
     );
+
+    maps.get<{ Querystring: { z?: string; x?: string; y?: string } }>('/maps/grid.json', async (request, reply) => {
+      const q = request.query ?? {};
+      const [z, x, y] = [q.z, q.x, q.y].map((v) => (v !== undefined && /^\d{1,7}$/.test(v) ? Number(v) : NaN));
+      if (!GRID_ZOOMS.includes(z!) || !(x! < 2 ** z!) || !(y! < 2 ** z!)) {
+        return reply.code(400).headers(open).send({ error: `z (one of ${GRID_ZOOMS.join(', ')}), x and y of a tile are required` });
+      }
+      return reply.headers(cached(request, drawingVersion)).type('application/json; charset=utf-8').send(tileJson(z!, x!, y!));
+    });
 
     registerGeocoder(maps, open);
   });

@@ -1,5 +1,6 @@
 // Drawing core shared by the two map stand-ins: a slippy map of the reference service's address
-// base drawn in SVG, moved by touch, mouse and wheel, with image placemarks. The server wraps
+// base and, tile by tile as they arrive, the street grid around it, drawn in SVG over the sea
+// and the land, moved by touch, mouse and wheel, with image placemarks. The server wraps
 // this file and one provider file into one function scope and defines BASE_URL and BASE_QUERY
 // (the base's version, which lets the browser keep it) before it.
 /* global BASE_URL, BASE_QUERY */
@@ -19,6 +20,31 @@ function loadBase() {
       .then(function (data) { baseData = data; return data; }, function () { return null; });
   }
   return basePromise;
+}
+
+// Grid tiles by "z/x/y": {data} once arrived, {waiting: [views]} while asked for.
+var gridTiles = {};
+var MAX_GRID_TILES = 48;
+
+function gridTile(z, x, y, view) {
+  var key = z + '/' + x + '/' + y;
+  var tile = gridTiles[key];
+  if (tile) {
+    if (!tile.data && tile.waiting.indexOf(view) < 0) tile.waiting.push(view);
+    return tile.data;
+  }
+  tile = gridTiles[key] = { data: null, waiting: [view] };
+  fetch(BASE_URL + '/maps/grid.json' + (BASE_QUERY ? BASE_QUERY + '&' : '?') + 'z=' + z + '&x=' + x + '&y=' + y)
+    .then(function (r) { return r.ok ? r.json() : null; })
+    .then(function (data) {
+      var waiting = tile.waiting;
+      tile.waiting = [];
+      // a tile that did not come is asked for again at the next drawing
+      if (!data) { delete gridTiles[key]; return; }
+      tile.data = data;
+      waiting.forEach(function (v) { v.render(); });
+    }, function () { delete gridTiles[key]; });
+  return null;
 }
 
 function fetchGeocode(point, kind, results, format) {
@@ -108,6 +134,34 @@ View.prototype.fromScreen = function (x, y) {
   return unproject(c[0] + (x - this.width / 2) / w, c[1] + (y - this.height / 2) / w);
 };
 
+/** The grid's streets and buildings for the view, from the tiles of the view's zoom that have arrived. */
+View.prototype.gridInView = function (margin) {
+  var zooms = (baseData && baseData.gridZooms) || [];
+  var tz = null;
+  for (var i = 0; i < zooms.length; i++) if (this.zoom >= zooms[i] && (tz === null || zooms[i] > tz)) tz = zooms[i];
+  var found = { streets: [], buildings: [] };
+  if (tz === null) return found;
+  var n = Math.pow(2, tz);
+  var c = project(this.center[0], this.center[1]);
+  var w = this.worldSize();
+  var x0 = Math.floor((c[0] - (this.width / 2 + margin) / w) * n);
+  var x1 = Math.floor((c[0] + (this.width / 2 + margin) / w) * n);
+  var y0 = Math.max(0, Math.floor((c[1] - (this.height / 2 + margin) / w) * n));
+  var y1 = Math.min(n - 1, Math.floor((c[1] + (this.height / 2 + margin) / w) * n));
+  if ((x1 - x0 + 1) * (y1 - y0 + 1) > MAX_GRID_TILES) return found;
+  var seen = {};
+  for (var x = x0; x <= x1; x++) {
+    for (var y = y0; y <= y1; y++) {
+      var data = gridTile(tz, ((x % n) + n) % n, y, this);
+      if (!data) continue;
+      // a street that crosses tiles comes with each of them
+      data.streets.forEach(function (s) { if (!seen[s.id]) { seen[s.id] = true; found.streets.push(s); } });
+      found.buildings = found.buildings.concat(data.buildings);
+    }
+  }
+  return found;
+};
+
 View.prototype.render = function () {
   var self = this;
   var z = this.zoom;
@@ -115,7 +169,14 @@ View.prototype.render = function () {
   var margin = 60;
   function visible(p) { return p[0] > -margin && p[1] > -margin && p[0] < self.width + margin && p[1] < self.height + margin; }
   if (baseData) {
-    var streets = baseData.streets || [];
+    var grid = this.gridInView(margin);
+    var streets = (baseData.streets || []).concat(grid.streets);
+    (baseData.water || []).forEach(function (polygon) {
+      parts.push('<path fill="#b5d0e0" d="M' + polygon.map(function (p) {
+        var q = self.toScreen(p[0], p[1]);
+        return q[0].toFixed(1) + ' ' + q[1].toFixed(1);
+      }).join('L') + 'Z"/>');
+    });
     var widthFor = function (s) { return Math.max(2, (/prospekti/.test(s.name) ? 7 : 4.5) * Math.pow(2, z - 16)); };
     var paths = streets.map(function (s) {
       var pts = s.line.map(function (p) { return self.toScreen(p[0], p[1]); });
@@ -129,7 +190,7 @@ View.prototype.render = function () {
       var r = Math.max(2, 4 * Math.pow(2, z - 17));
       parts.push('<g fill="#d9c9b2" stroke="#b9a68c" stroke-width="1">');
       var labels = [];
-      (baseData.buildings || []).forEach(function (b) {
+      (baseData.buildings || []).concat(grid.buildings).forEach(function (b) {
         var p = self.toScreen(b[0], b[1]);
         if (!visible(p)) return;
         parts.push('<rect x="' + (p[0] - r).toFixed(1) + '" y="' + (p[1] - r).toFixed(1) + '" width="' + (2 * r).toFixed(1) + '" height="' + (2 * r).toFixed(1) + '" rx="1.5"/>');
@@ -148,13 +209,28 @@ View.prototype.render = function () {
   this.markers.forEach(function (m) { self.placeMarker(m); });
 };
 
-/** Writes a street's name along each of its segments that shows a long enough stretch. */
+/** The street's line in nearly straight stretches: [first point, last point] of each. */
+function straightStretches(line) {
+  var stretches = [];
+  var i = 0;
+  while (i + 1 < line.length) {
+    var dir = Math.atan2(line[i + 1][0] - line[i][0], line[i + 1][1] - line[i][1]);
+    var j = i + 1;
+    while (j + 1 < line.length && Math.abs(Math.atan2(line[j + 1][0] - line[j][0], line[j + 1][1] - line[j][1]) - dir) < 0.14) j++;
+    stretches.push([line[i], line[j]]);
+    i = j;
+  }
+  return stretches;
+}
+
+/** Writes a street's name along each of its straight stretches that shows long enough. */
 function labelStreet(view, street, size, parts) {
   var text = escapeXml(street.name);
   var need = street.name.length * size * 0.6 + 20;
-  for (var i = 0; i + 1 < street.line.length; i++) {
-    var a = view.toScreen(street.line[i][0], street.line[i][1]);
-    var b = view.toScreen(street.line[i + 1][0], street.line[i + 1][1]);
+  var stretches = straightStretches(street.line);
+  for (var i = 0; i < stretches.length; i++) {
+    var a = view.toScreen(stretches[i][0][0], stretches[i][0][1]);
+    var b = view.toScreen(stretches[i][1][0], stretches[i][1][1]);
     var inside = [];
     for (var k = 0; k <= 40; k++) {
       var x = a[0] + (b[0] - a[0]) * k / 40;

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, readConfig } from '../src/config';
+
+describe('settings from the environment', () => {
+  it('has a working default for everything', () => {
+    expect(readConfig({})).toEqual({
+      host: '127.0.0.1',
+      appPort: 8000,
+      taxiPort: 8080,
+      cloudPort: 8081,
+      appDir: 'dist',
+      dbPath: 'data/taxi.sqlite',
+      mapType: 'Yandex',
+      pushSubject: undefined,
+      separateOrigins: false,
+      appOrigins: [],
+      smsGateway: null,
+      taxiUrl: 'http://127.0.0.1:8080',
+    });
+  });
+
+  it('reads each kind of value', () => {
+    const config = readConfig({
+      HOST: ' 0.0.0.0 ',
+      APP_PORT: '0',
+      TAXI_PORT: '9090',
+      SEPARATE_ORIGINS: '1',
+      APP_ORIGINS: 'https://taxi.example.az/, http://192.168.1.5:8000',
+      SMS_GATEWAY_URL: 'https://sms.example.az/v1/messages',
+      SMS_GATEWAY_TOKEN: 'secret',
+      SMS_GATEWAY_TIMEOUT_MS: '2500',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      appPort: 0,
+      taxiPort: 9090,
+      separateOrigins: true,
+      appOrigins: ['https://taxi.example.az', 'http://192.168.1.5:8000'],
+      smsGateway: { url: 'https://sms.example.az/v1/messages', token: 'secret', timeoutMs: 2500 },
+      taxiUrl: 'http://127.0.0.1:9090',
+    });
+    expect(readConfig({ HOST: '::' }).host).toBe('::');
+    expect(readConfig({ SMS_GATEWAY_URL: 'http://127.0.0.1:9000/send', SMS_GATEWAY_TOKEN: 't' }).smsGateway?.url).toBe('http://127.0.0.1:9000/send');
+  });
+
+  it.each([
+    [{ APP_PORT: '80a' }, 'APP_PORT is not a port: 80a'],
+    [{ CLOUD_PORT: '70000' }, 'CLOUD_PORT is not a port: 70000'],
+    [{ HOST: 'my host' }, 'HOST is not an address to listen on: my host'],
+    [{ SEPARATE_ORIGINS: 'maybe' }, 'SEPARATE_ORIGINS is neither 1 nor 0: maybe'],
+    [{ APP_ORIGINS: 'taxi.example.az' }, 'APP_ORIGINS holds something that is not an origin (scheme://host[:port]): taxi.example.az'],
+    [{ APP_ORIGINS: 'https://taxi.example.az/app' }, 'APP_ORIGINS holds something that is not an origin (scheme://host[:port]): https://taxi.example.az/app'],
+    [{ SMS_GATEWAY_URL: 'https://sms.example.az' }, 'SMS_GATEWAY_URL is set but SMS_GATEWAY_TOKEN is not'],
+    [{ SMS_GATEWAY_TOKEN: 'secret' }, 'SMS_GATEWAY_TOKEN is set but SMS_GATEWAY_URL is not'],
+    [{ SMS_GATEWAY_URL: 'ftp://sms.example.az', SMS_GATEWAY_TOKEN: 't' }, 'SMS_GATEWAY_URL is not an http or https address: ftp://sms.example.az'],
+    [{ SMS_GATEWAY_URL: 'http://sms.example.az', SMS_GATEWAY_TOKEN: 't' }, 'SMS_GATEWAY_URL must be an https address (plain http only on this machine)'],
+    [{ SMS_GATEWAY_URL: 'https://sms.example.az', SMS_GATEWAY_TOKEN: 't', SMS_GATEWAY_TIMEOUT_MS: '0' }, 'SMS_GATEWAY_TIMEOUT_MS is not a whole number of at least 1: 0'],
+  ])('refuses %o with one line', (env, message) => {
+    expect(() => readConfig(env)).toThrow(new ConfigError(message));
+  });
+
+  it('names no secret in its refusals', () => {
+    expect(() => readConfig({ SMS_GATEWAY_URL: 'https://user:pw-secret@sms.example.az', SMS_GATEWAY_TOKEN: 't' })).toThrow(
+      'SMS_GATEWAY_URL must not carry a user name or password',
+    );
+  });
+});
