@@ -64,6 +64,11 @@ export class Client {
     if (options.cookies !== false && jar.size > 0) {
       headers.cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
     }
+    const answered = (answer: Pick<Exchange, 'status' | 'headers' | 'setCookies' | 'text'>): Exchange => {
+      const exchange: Exchange = { service: options.service, label: options.label, method: options.method, url, requestBody: options.body, ...answer };
+      this.onExchange(exchange);
+      return exchange;
+    };
     let response: Response;
     try {
       response = await fetch(url, {
@@ -74,19 +79,7 @@ export class Client {
         signal: AbortSignal.timeout(10_000),
       });
     } catch (error) {
-      const exchange: Exchange = {
-        service: options.service,
-        label: options.label,
-        method: options.method,
-        url,
-        requestBody: options.body,
-        status: 0,
-        headers: new Headers(),
-        setCookies: [],
-        text: `no answer: ${(error as Error).message}`,
-      };
-      this.onExchange(exchange);
-      return exchange;
+      return answered({ status: 0, headers: new Headers(), setCookies: [], text: `no answer: ${(error as Error).message}` });
     }
     const text = await response.text();
     const setCookies = response.headers.getSetCookie();
@@ -98,19 +91,7 @@ export class Client {
         else jar.set(cookie.name, cookie.value);
       }
     }
-    const exchange: Exchange = {
-      service: options.service,
-      label: options.label,
-      method: options.method,
-      url,
-      requestBody: options.body,
-      status: response.status,
-      headers: response.headers,
-      setCookies,
-      text,
-    };
-    this.onExchange(exchange);
-    return exchange;
+    return answered({ status: response.status, headers: response.headers, setCookies, text });
   }
 
   hasCookies(service: 'taxi' | 'cloud'): boolean {
