@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteEngine } from '../src/store/sqlite';
 
 let busy: Server;
 let port: number;
@@ -39,5 +40,27 @@ describe('a busy port', () => {
     expect(run.code).toBe(1);
     expect(run.stderr.trimEnd().split('\n')).toEqual([`Port ${port} is already in use; set ${variable} to another port (0 takes a free one).`]);
     expect(run.stdout).not.toContain('App:');
+  }, 30000);
+});
+
+describe('a SQLite file that another process uses', () => {
+  it('stops the start with one line, before anything listens', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'taxi-main-db-'));
+    const path = join(dir, 'taxi.sqlite');
+    const holder = new SqliteEngine(path);
+    try {
+      const run = await start({ TAXI_DB: path });
+      expect(run.code).toBe(1);
+      expect(run.stderr.trimEnd().split('\n')).toEqual([
+        `Another process of the service is using ${path}; stop it first, or set DATABASE_URL to run more than one process.`,
+      ]);
+      expect(run.stdout).not.toContain('App:');
+      await holder.close();
+      // once the holder has gone, the file is free again
+      await new SqliteEngine(path).close();
+    } finally {
+      await holder.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   }, 30000);
 });
