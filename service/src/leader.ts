@@ -60,25 +60,25 @@ export class FleetLeader {
   private async attempt(): Promise<void> {
     if (this.trying || this.stopped) return;
     this.trying = true;
+    let candidate: pg.Client | null = null;
     try {
       if (this.client) {
         // still connected, so still holding the lock
         await this.client.query('SELECT 1');
         return;
       }
-      const client = new pg.Client(pgClientConfig((this.engine as PgEngine).connectionString));
-      client.on('error', () => void this.resign());
-      await client.connect();
-      const row = (await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [leaderLock])).rows[0];
-      if (!row?.locked || this.stopped) {
-        await client.end();
-        return;
-      }
-      this.client = client;
+      candidate = new pg.Client(pgClientConfig((this.engine as PgEngine).connectionString));
+      candidate.on('error', () => void this.resign());
+      await candidate.connect();
+      const row = (await candidate.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [leaderLock])).rows[0];
+      if (!row?.locked || this.stopped) return;
+      this.client = candidate;
+      console.log('Fleet: leading (this process drives the fleet now)');
       this.lead();
     } catch {
       await this.resign();
     } finally {
+      if (candidate && candidate !== this.client) await candidate.end().catch(() => undefined);
       this.trying = false;
     }
   }
