@@ -55,18 +55,26 @@ class Targets {
   }
 }
 
+const empty = Buffer.alloc(0);
+
 /** The body, read up to the services' limit; null when it is longer. */
-async function readBody(body: Readable | undefined): Promise<Buffer | null> {
-  if (!body || typeof body.on !== 'function') return Buffer.alloc(0);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of body) {
-    const part = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string);
-    size += part.length;
-    if (size > bodyLimit) return null;
-    chunks.push(part);
-  }
-  return Buffer.concat(chunks);
+function readBody(body: Readable | undefined): Promise<Buffer | null> {
+  if (!body || typeof body.on !== 'function') return Promise.resolve(empty);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    body.on('data', (chunk: Buffer | string) => {
+      const part = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
+      size += part.length;
+      if (size > bodyLimit) {
+        body.removeAllListeners('data');
+        body.resume();
+        resolve(null);
+      } else chunks.push(part);
+    });
+    body.once('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
+    body.once('error', reject);
+  });
 }
 
 /**

@@ -311,12 +311,13 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       settingsFor(settings, oneOrigin, base, cloudServiceUrls[0] ?? '', await mapStandInPaths(base), pushKeys.publicKey);
     }
 
-    if (role !== 'api') {
+    // a process that only forwards is no fleet candidate and sends no alerts
+    if (role !== 'api' && !forwardOnly) {
       leader = new FleetLeader(store.engine, fleet, { retryMs: options.leaderRetryMs });
       if (options.fleetAuto) leader.start();
     }
     // alerts of other processes, and claims whose sender died
-    if (options.fleetAuto || role !== 'all') sender.start();
+    if (!forwardOnly && (options.fleetAuto || role !== 'all')) sender.start();
     return {
       taxiUrl,
       cloudUrl,
