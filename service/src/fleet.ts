@@ -188,7 +188,7 @@ export interface FleetOptions {
   now: () => number;
   /** Told when state changes have queued alerts in the outbox. */
   onAlerts?: () => void;
-  /** Orders changed in one transaction of a step (200), and car positions written in one (2 000). */
+  /** Orders changed in one transaction of a step, and car positions written in one (fewer on SQLite). */
   batch?: { changes: number; moves: number };
 }
 
@@ -448,7 +448,9 @@ export class Fleet {
       if (plan.kind === 'move') moves.push({ id: order.id, state: order.state, fleet: plan.fleet });
       else if (plan.kind === 'change') changes.push({ id: order.id, expected: plan.expected, change: plan.change });
     }
-    const { changes: changesPerBatch, moves: movesPerBatch } = this.options.batch ?? { changes: 200, moves: 2_000 };
+    // SQLite writes hold the event loop: its batches stay short so that requests wait little
+    const embedded = this.store.engine.dialect === 'sqlite';
+    const { changes: changesPerBatch, moves: movesPerBatch } = this.options.batch ?? (embedded ? { changes: 50, moves: 250 } : { changes: 200, moves: 2_000 });
     for (let i = 0; i < changes.length; i += changesPerBatch) {
       const results = await this.store.changeOrders(changes.slice(i, i + changesPerBatch), now);
       for (const result of results) {
@@ -458,6 +460,7 @@ export class Fleet {
         else working.delete(after.id);
       }
       this.options.onAlerts?.();
+      if (i + changesPerBatch < changes.length || moves.length > 0) await new Promise<void>((resume) => setImmediate(resume));
     }
     for (let i = 0; i < moves.length; i += movesPerBatch) {
       const batch = moves.slice(i, i + movesPerBatch);

@@ -8,8 +8,9 @@
 //                        createOrder(phone, fields?), advanceOrder(id), setOrderState(id, value),
 //                        moveCar(id, metres), carPosition(id), order(id), currentOrders(phone),
 //                        setAvailable(ok), smsMessages(), lastSmsCode(phone)
-//   devAsync           the same controls' actions that also work on PostgreSQL (promises)
-//   store              the service's store
+//   store, fleet       the service's store and fleet (the dev controls answer at once on
+//                      SQLite only; on PostgreSQL tests use these and the service's actions)
+//   leading()          whether this process drives the fleet now
 //   close()            stops the fleet and the servers and closes the database
 //
 // With a role of "api" it runs no fleet, with "fleet" only the fleet (a candidate for leading

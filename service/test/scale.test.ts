@@ -308,9 +308,10 @@ describe.skipIf(!postgresBin)('several processes on one PostgreSQL', () => {
         await until('a new leader', () => standby.lines.some((l) => l.startsWith('Fleet: leading')), 5_000);
         expect(Date.now() - killedAt).toBeLessThanOrEqual(5_000);
         await until('the second order assigned by the new leader', async () => (await state(after)) === 'Assigned', 15_000);
-        await until('the alerts sent', () => push.deliveries.length >= 2, 10_000);
+        await until('the second alert sent', () => push.deliveries.some((d) => d.endsWith('501110009')), 10_000);
+        // every alert queued so far has been taken by a sender (the dead leader's claims stay until they run out)
+        await until('the outbox taken', async () => (await sql.query('SELECT 1 FROM outbox WHERE claimed_until = 0')).rows.length === 0, 5_000);
         // the new leader read the first order as the old one left it: not assigned again
-        await until('one more step of the new leader', async () => (await sql.query('SELECT 1 FROM outbox')).rows.length === 0, 5_000);
         expect(push.deliveries.filter((d) => d.endsWith('501110008'))).toEqual(['/push/501110008']);
         expect(push.deliveries.filter((d) => d.endsWith('501110009'))).toEqual(['/push/501110009']);
       },

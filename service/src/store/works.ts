@@ -254,7 +254,8 @@ export function issueCode(phone: string, codeHash: string, salt: string, now: nu
       now,
       now + rules.lifetimeMs,
     ]);
-    // rows older than the send window serve neither a check nor the send limit
+    // rows older than the send window serve neither a check nor the send limit; the number's own
+    // guard row stays, as a send waiting on its lock must find it
     yield* q.run('DELETE FROM sms_codes WHERE created_at <= ? AND expires_at <= ?', [now - rules.sendWindowMs, now]);
     yield* q.run('DELETE FROM phone_guards WHERE locked_until <= ? AND first_failure_at <= ? AND phone <> ?', [now, now - rules.lockMs, phone]);
     return { ok: true };
