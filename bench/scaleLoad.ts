@@ -113,14 +113,13 @@ async function together(requests: PollRequest[], connections: number): Promise<L
   return { rps: loads.reduce((sum, l) => sum + l.rps, 0), p97_5: Math.max(...loads.map((l) => l.p97_5)), connections };
 }
 
-/** The most polls/s of a connection count whose p97.5 (so also p95) stayed under the mark. */
+/** The most polls/s of a connection count whose p97.5 (so also p95) stayed under the mark; every count is tried, so one noisy step does not end the search. */
 async function sweep(requests: PollRequest[]): Promise<Load> {
   let best: Load = { rps: 0, p97_5: 0, connections: 0 };
   for (const connections of steps) {
     const load = await together(requests, connections);
     if (process.env.BENCH_SCALE_TRACE) console.log(requests[0]!.url, JSON.stringify(load));
-    if (load.p97_5 >= latencyMarkMs) break;
-    if (load.rps > best.rps) best = load;
+    if (load.p97_5 < latencyMarkMs && load.rps > best.rps) best = load;
   }
   return best;
 }

@@ -49,7 +49,7 @@ export class FleetLeader {
   }
 
   private async resign(): Promise<void> {
-    if (this.leading) console.error('fleet: no longer leading');
+    if (this.leading && !this.stopped) console.error('Fleet: lost the lead (its database connection ended); trying again');
     this.leading = false;
     await this.fleet.stop();
     const client = this.client;
