@@ -19,27 +19,12 @@ export type Store = {
   close(): Promise<void>;
 };
 
-/** The same methods answered at once: only the embedded store has them (development controls). */
-export type SyncStore = {
-  [K in WorkNames]: Works[K] extends (...args: infer A) => Work<infer T> ? (...args: A) => T : never;
-};
-
 export function storeOf(engine: Engine): Store {
   const store: Record<string, unknown> = { engine, close: () => engine.close() };
   for (const [name, build] of Object.entries(works)) {
     if (typeof build === 'function') store[name] = (...args: unknown[]) => engine.run((build as (...a: unknown[]) => Work<unknown>)(...args));
   }
   return store as Store;
-}
-
-export function syncStoreOf(engine: Engine): SyncStore | null {
-  const runSync = engine.runSync?.bind(engine);
-  if (!runSync) return null;
-  const store: Record<string, unknown> = {};
-  for (const [name, build] of Object.entries(works)) {
-    if (typeof build === 'function') store[name] = (...args: unknown[]) => runSync((build as (...a: unknown[]) => Work<unknown>)(...args));
-  }
-  return store as SyncStore;
 }
 
 export interface StoreSettings {

@@ -735,8 +735,3 @@ export const finishAlert = (id: number): Work<void> =>
   function* (q) {
     yield* q.run('DELETE FROM outbox WHERE id = ?', [id]);
   };
-
-export const pendingAlerts = (): Work<number> =>
-  single(function* (q) {
-    return Number((yield* q.get<{ n: number }>('SELECT COUNT(*) AS n FROM outbox'))?.n ?? 0);
-  });
