@@ -7,6 +7,7 @@ import { measureStart } from './start';
 import { LOAD, measureLoad } from './load';
 import { CPU_SLOWDOWN, PHONE_NETWORK } from './phone';
 import { printFleetLoad } from './fleetLoad';
+import { measureScaleLoad } from './scaleLoad';
 import { accessibilityFigures } from './accessibility';
 
 const ms = (v: number) => v.toFixed(v < 10 ? 1 : 0) + ' ms';
@@ -68,6 +69,18 @@ async function main(): Promise<void> {
     (load.pollRps / load.helloRps).toFixed(2),
     `${ratio(load.pollRps / load.helloRps, 0.6, 'above')}; ${load.pollRps.toFixed(0)} polls/s answered ${load.pollStatus}, ${load.helloRps.toFixed(0)} hello/s`,
   );
+  const scale = await measureScaleLoad();
+  if (scale) {
+    const { sqlite, postgres, threeBehindForwarding: three, threeDirect: direct } = scale;
+    const at = (l: { rps: number; connections: number; p97_5: number }) => `${l.rps.toFixed(0)}/s (${l.connections} connections, p97.5 ${l.p97_5} ms)`;
+    figure(
+      'unchanged polls/s at p95 < 100 ms: 1 process on SQLite / 1 on PostgreSQL / 3 on PostgreSQL behind the forwarding',
+      `${sqlite.rps.toFixed(0)} / ${postgres.rps.toFixed(0)} / ${three.rps.toFixed(0)}`,
+      `3 on PostgreSQL ÷ 1: ${(three.rps / postgres.rps).toFixed(2)} (goal ≥ 2.5); 1 on PostgreSQL ÷ 1 on SQLite: ${(postgres.rps / sqlite.rps).toFixed(2)} (goal ≥ 0.5); ` +
+        `SQLite ${at(sqlite)}, PostgreSQL ${at(postgres)}, 3 behind the forwarding ${at(three)}; ` +
+        `the same 3 each loaded at its own address ${at(direct)} (${(direct.rps / postgres.rps).toFixed(2)}x of 1); autocannon in processes of its own`,
+    );
+  }
   await printFleetLoad();
   await accessibilityFigures();
 }

@@ -1,23 +1,25 @@
 // The cloud service: a session cookie at every start of the app, and the push cookie that
 // stands for a device registered with the platform's push service.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import { serviceKey, type Db } from './db';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createJsonServer, queryText, readCookies, sendError, setSessionCookie, textField, type ServerTimeouts } from './http';
 import { registrationLimitFromEnv, WindowLimit, type RegistrationLimit } from './limits';
 import { hashId, newSecretId } from './sessions';
+import type { Store } from './store';
 
 export const cloudSiteName = 'KorvaneCity';
 export const cloudCookieName = 'cloud_session';
 const cloudSessionMs = 365 * 24 * 60 * 60 * 1000;
 
 export interface CloudOptions {
-  db: Db;
+  store: Store;
   allowedOrigins: readonly string[];
   now: () => number;
   timeouts?: ServerTimeouts;
   /** Push registrations per client address; default from env (see limits.ts). */
   registrationLimit?: RegistrationLimit;
+  /** The balancers whose X-Forwarded-For is believed, beside this machine. */
+  trustProxy?: readonly string[];
 }
 
 /**
@@ -44,23 +46,21 @@ function finiteOrNull(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export function createCloudServer(options: CloudOptions): FastifyInstance {
-  const { db, now } = options;
-  const app = createJsonServer({ allowedOrigins: options.allowedOrigins, timeouts: options.timeouts });
-  const key = serviceKey(db, 'cloud_cookie');
-  db.prepare('DELETE FROM cloud_sessions WHERE expires_at <= ?').run(now());
+export async function createCloudServer(options: CloudOptions): Promise<FastifyInstance> {
+  const { store, now } = options;
+  const app = createJsonServer({ allowedOrigins: options.allowedOrigins, timeouts: options.timeouts, trustProxy: options.trustProxy });
+  // one key for every process: a cookie made by one is good at all
+  const key = Buffer.from(await store.serviceKey('cloud_cookie', randomBytes(32).toString('hex')), 'hex');
+  await store.forgetExpiredCloudSessions(now());
   const limit = options.registrationLimit ?? registrationLimitFromEnv();
-  const registrations = new WindowLimit(limit.perAddress, limit.windowMs, now);
+  const registrations = new WindowLimit(store, 'push-registrations', limit.perAddress, limit.windowMs, now);
 
-  const currentSession = (request: FastifyRequest): string | null => {
+  const currentSession = async (request: FastifyRequest): Promise<string | null> => {
     const id = readCookies(request).get(cloudCookieName);
     if (!id || id.length > 200) return null;
     if (id.includes('.')) return verifiedCloudCookie(key, id, now());
     // a cookie from before signed cookies: its row
-    const row = db.prepare('SELECT id_hash, expires_at FROM cloud_sessions WHERE id_hash = ?').get(hashId(id)) as
-      | { id_hash: string; expires_at: number }
-      | undefined;
-    return row && row.expires_at > now() ? row.id_hash : null;
+    return store.cloudSession(hashId(id), now());
   };
 
   app.get('/App', async (request, reply) => {
@@ -68,7 +68,7 @@ export function createCloudServer(options: CloudOptions): FastifyInstance {
       return sendError(reply, 404, 'unknown_application', 'No such site or application');
     }
     reply.header('cache-control', 'no-store');
-    if (!currentSession(request)) {
+    if (!(await currentSession(request))) {
       setSessionCookie(request, reply, cloudCookieName, cloudCookie(key, newSecretId(), now()), Math.floor(cloudSessionMs / 1000));
     }
     return { Result: 'OK' };
@@ -80,7 +80,7 @@ export function createCloudServer(options: CloudOptions): FastifyInstance {
       return sendError(reply, 404, 'unknown_action', `Unknown action: ${action ?? ''}`);
     }
     reply.header('cache-control', 'no-store');
-    const session = currentSession(request);
+    const session = await currentSession(request);
     if (!session) return sendError(reply, 401, 'no_session', 'Ask /App for a session first');
     const record = request.record;
     const deviceId = textField(record, 'DeviceID');
@@ -88,43 +88,25 @@ export function createCloudServer(options: CloudOptions): FastifyInstance {
     if (deviceId === '' || deviceId.length > 4096) return sendError(reply, 400, 'bad_device', 'DeviceID is required');
     if (serviceName !== 'GCM' && serviceName !== 'APN') return sendError(reply, 400, 'bad_service', 'ServiceName is GCM or APN');
     // Cloud sessions cost nothing to get, so the address is what bounds the rows a stranger adds.
-    const wait = registrations.take(request.ip);
+    const wait = await registrations.take(request.ip);
     if (wait > 0) {
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       return sendError(reply, 429, 'too_many_registrations', 'Try again later');
     }
     // A new registration gets a new cookie: whoever knew the old one no longer reaches the device.
     const pushCookie = newSecretId();
-    const register = db.transaction(() => {
-      db.prepare(
-        `INSERT INTO push_devices (service_name, device_id, push_cookie, cloud_session, application_name,
-           application_version, device_info, position_lat, position_lon, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(service_name, device_id) DO UPDATE SET push_cookie = excluded.push_cookie,
-           cloud_session = excluded.cloud_session, application_name = excluded.application_name,
-           application_version = excluded.application_version, device_info = excluded.device_info,
-           position_lat = excluded.position_lat, position_lon = excluded.position_lon, updated_at = excluded.updated_at`,
-      ).run(
-        serviceName,
-        deviceId,
-        pushCookie,
-        session,
-        textField(record, 'ApplicationName').slice(0, 200),
-        textField(record, 'ApplicationVersion').slice(0, 50),
-        textField(record, 'DeviceInfo').slice(0, 8192),
-        finiteOrNull(record?.PositionLat),
-        finiteOrNull(record?.PositionLon),
-        now(),
-      );
-      // One app install has one cloud session and one registration: a device's new
-      // registration identifier replaces its old one, which the push service no longer serves.
-      db.prepare('DELETE FROM push_devices WHERE cloud_session = ? AND NOT (service_name = ? AND device_id = ?)').run(
-        session,
-        serviceName,
-        deviceId,
-      );
+    await store.registerPushDevice({
+      serviceName,
+      deviceId,
+      pushCookie,
+      cloudSession: session,
+      applicationName: textField(record, 'ApplicationName').slice(0, 200),
+      applicationVersion: textField(record, 'ApplicationVersion').slice(0, 50),
+      deviceInfo: textField(record, 'DeviceInfo').slice(0, 8192),
+      lat: finiteOrNull(record?.PositionLat),
+      lon: finiteOrNull(record?.PositionLon),
+      now: now(),
     });
-    register();
     return { PushCookie: pushCookie };
   });
 

@@ -11,6 +11,12 @@ export interface SmsGatewayConfig {
   timeoutMs: number;
 }
 
+/**
+ * "all": the app server, the services and the fleet (the only mode on SQLite); "api": the
+ * app server and the services; "fleet": only the fleet, led by one process at a time.
+ */
+export type ServiceRole = 'all' | 'api' | 'fleet';
+
 export interface Config {
   /** The address every server listens on. */
   host: string;
@@ -29,6 +35,15 @@ export interface Config {
   smsGateway: SmsGatewayConfig | null;
   /** Where the demo command finds the taxi service. */
   taxiUrl: string;
+  /** postgres://… runs on PostgreSQL; absent, on the SQLite file. */
+  databaseUrl: string | undefined;
+  role: ServiceRole;
+  /** Balancers whose X-Forwarded-For is believed (addresses or CIDR ranges). */
+  trustProxy: string[];
+  /** Taxi service processes the app server forwards /taxi/… to in turn, running none of its own. */
+  taxiServiceUrls: string[];
+  /** The same for /cloud/…. */
+  cloudServiceUrls: string[];
 }
 
 /** A setting that does not parse; its message is the one line to show. */
@@ -114,6 +129,42 @@ export function origins(env: Env, name: string): string[] {
   return list;
 }
 
+/** Comma-separated http or https addresses, without trailing slashes. */
+export function urls(env: Env, name: string): string[] {
+  return (raw(env, name) ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean)
+    .map((value) => url({ [name]: value }, name)!);
+}
+
+/** Comma-separated IP addresses or CIDR ranges. */
+export function addressRanges(env: Env, name: string): string[] {
+  const list = (raw(env, name) ?? '').split(',').map((v) => v.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const max = isIP(address ?? '') === 4 ? 32 : isIP(address ?? '') === 6 ? 128 : 0;
+    const maskOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max);
+    if (max === 0 || !maskOk || extra !== undefined) throw new ConfigError(`${name} holds something that is not an address or a range: ${entry}`);
+  }
+  return list;
+}
+
+export function choice<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const value = raw(env, name);
+  if (value === undefined) return fallback;
+  if (!(values as readonly string[]).includes(value)) throw new ConfigError(`${name} is not ${values.join(', ')}: ${value}`);
+  return value as T;
+}
+
+/** A postgres:// address. */
+export function postgresUrl(env: Env, name: string): string | undefined {
+  const value = raw(env, name);
+  if (value === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(value)) throw new ConfigError(`${name} is not a postgres:// address`);
+  return value;
+}
+
 function isLoopbackHost(hostname: string): boolean {
   const bare = hostname.replace(/^\[(.*)\]$/, '$1');
   return bare === 'localhost' || bare === '::1' || /^127\./.test(bare);
@@ -149,5 +200,10 @@ export function readConfig(env: Env = process.env): Config {
     appOrigins: origins(env, 'APP_ORIGINS'),
     smsGateway: smsGateway(env),
     taxiUrl: url(env, 'TAXI_URL') ?? `http://127.0.0.1:${taxiPort}`,
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    role: choice(env, 'SERVICE_ROLE', ['all', 'api', 'fleet'] as const, 'all'),
+    trustProxy: addressRanges(env, 'TRUST_PROXY'),
+    taxiServiceUrls: urls(env, 'TAXI_SERVICE_URLS'),
+    cloudServiceUrls: urls(env, 'CLOUD_SERVICE_URLS'),
   };
 }

@@ -2,17 +2,18 @@
 // protocol that the app speaks.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Fleet } from './fleet';
-import { isStateValue } from './fleet';
+import { isStateValue, positionsOf } from './fleet';
 import { sendError, textField, wholeNumber, type JsonRecord } from './http';
-import type { OrderStore } from './orders';
 import { displayPhone, globalParams, normalizePhone } from './params';
 import { MemorySmsGateway, type SmsGateway, type SmsMessage } from './sms';
-import type { UserStore } from './users';
+import { currentOrders, order as storedOrder, userForPhone, type Store } from './store';
+import type { Work } from './store/engine';
 
 /**
  * The test and demo control of a running service (RunningServices.dev). Orders are named by
  * their ID (as in the Order record), phones by the digits that the app's phone entry gives
- * ("501234567"; "+994 50 123 45 67" is taken too).
+ * ("501234567"; "+994 50 123 45 67" is taken too). They answer at once, so they work on the
+ * embedded store only; on PostgreSQL tests go through the service's own actions.
  */
 export interface DevControls {
   /** Places a current order for the number's user (made if new); `fields` replace the demo order's fields. */
@@ -89,13 +90,22 @@ export function demoOrder(phone: string): JsonRecord {
 const codePattern = /(\d{4,9})\D*$/;
 
 export function createDevControls(deps: {
-  users: UserStore;
-  orders: OrderStore;
+  store: Store;
   fleet: Fleet;
+  now: () => number;
   sms: SmsGateway;
   availability: Availability;
 }): DevControls {
-  const { users, orders, fleet, sms, availability } = deps;
+  const { store, fleet, sms, availability, now } = deps;
+  const run = <T>(work: Work<T>): T => {
+    if (!store.engine.runSync) throw new Error('the development controls answer at once on the embedded SQLite store only');
+    return store.engine.runSync(work);
+  };
+  // a change may have queued an alert: the sender takes it from the outbox
+  const changed = <T>(value: T): T => {
+    fleet.notifyAlerts();
+    return value;
+  };
   // An id that is no whole number names no order (-1 matches no row).
   const toId = (id: number | string): number => wholeNumber(id) ?? -1;
   const phoneOf = (text: string): string => {
@@ -103,22 +113,24 @@ export function createDevControls(deps: {
     if (!phone) throw new Error(`not a mobile number: ${text}`);
     return phone;
   };
+  const userOf = (text: string) => run(userForPhone(phoneOf(text), now()));
   const messages = (): SmsMessage[] => (sms instanceof MemorySmsGateway ? [...sms.messages] : []);
   return {
     createOrder(phoneText, fields = {}) {
-      const phone = phoneOf(phoneText);
-      const user = users.forPhone(phone);
-      return fleet.create(user.id, { ...demoOrder(phone), ...fields }).record;
+      const user = userOf(phoneText);
+      const placed = run(fleet.createWork(user.id, { ...demoOrder(user.phone), ...fields }, null, Number.MAX_SAFE_INTEGER));
+      if (placed.kind !== 'placed') throw new Error('the demo order was not placed');
+      return placed.order.record;
     },
-    advanceOrder: (id) => fleet.advance(toId(id))?.record ?? null,
-    setOrderState: (id, value) => (isStateValue(value) ? (fleet.setState(toId(id), value)?.record ?? null) : null),
-    moveCar: (id, metres) => fleet.moveCar(toId(id), metres)?.record ?? null,
-    carPosition: (id) => fleet.positions(toId(id)),
-    order: (id) => orders.get(toId(id))?.record ?? null,
-    currentOrders(phoneText) {
-      const user = users.forPhone(phoneOf(phoneText));
-      return orders.current(user.id).map((o) => o.record);
+    advanceOrder: (id) => changed(run(fleet.advanceWork(toId(id)))?.record ?? null),
+    setOrderState: (id, value) => (isStateValue(value) ? changed(run(fleet.setStateWork(toId(id), value))?.record ?? null) : null),
+    moveCar: (id, metres) => changed(run(fleet.moveCarWork(toId(id), metres))?.record ?? null),
+    carPosition(id) {
+      const order = run(storedOrder(toId(id)));
+      return order ? positionsOf(order) : null;
     },
+    order: (id) => run(storedOrder(toId(id)))?.record ?? null,
+    currentOrders: (phoneText) => run(currentOrders(userOf(phoneText).id)).map((o) => o.record),
     setAvailable(available) {
       availability.available = available;
     },
@@ -152,7 +164,8 @@ export function isLocalRequest(request: FastifyRequest): boolean {
  * POST /dev/orders {"phone": "501234567"} places a demo order; POST /dev/orders/:id/advance
  * moves one on. Only for requests from this machine, and never with NODE_ENV=production.
  */
-export function registerDevRoutes(app: FastifyInstance, dev: DevControls): void {
+export function registerDevRoutes(app: FastifyInstance, deps: { store: Store; fleet: Fleet; now: () => number }): void {
+  const { store, fleet, now } = deps;
   // On the routes themselves, not on every request of the service: the router decodes
   // "/%64ev/…" to these routes, so the check runs for those too.
   const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -162,12 +175,15 @@ export function registerDevRoutes(app: FastifyInstance, dev: DevControls): void 
   app.post('/dev/orders', { onRequest }, async (request, reply) => {
     const phone = normalizePhone(textField(request.record, 'phone'));
     if (!phone) return sendError(reply, 400, 'bad_phone', 'Give "phone": a mobile number such as 501234567');
-    return dev.createOrder(phone);
+    const user = await store.userForPhone(phone, now());
+    const placed = await fleet.create(user.id, demoOrder(phone));
+    return placed.kind === 'placed' ? placed.order.record : sendError(reply, 409, 'not_placed', 'The order was not placed');
   });
   app.post<{ Params: { id: string } }>('/dev/orders/:id/advance', { onRequest }, async (request, reply) => {
-    if (!dev.order(request.params.id)) return sendError(reply, 404, 'not_found', 'No such order');
-    const order = dev.advanceOrder(request.params.id);
+    const id = wholeNumber(request.params.id) ?? -1;
+    if (!(await store.order(id))) return sendError(reply, 404, 'not_found', 'No such order');
+    const order = await fleet.advance(id);
     if (!order) return sendError(reply, 409, 'no_next_state', 'The order has ended');
-    return order;
+    return order.record;
   });
 }

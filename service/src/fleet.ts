@@ -1,8 +1,12 @@
 // A simulated fleet. Orders go Created → Assigned (a car and driver, the expected arrival) →
 // Waiting (the car at the pick-up) → Running → Finished, or Canceled; the car drives along a
 // path between the order's points. Tests drive it step by step; a demo lets it run on a timer.
+// Only one process drives the fleet's timer (see leader.ts); every write is a compare-and-set
+// on the state it was worked out from, so a request's change (a cancellation) is never undone.
 import { isRecord, type JsonRecord } from './http';
-import { OrderStore, type FleetData, type MovingOrder, type Point, type StoredOrder } from './orders';
+import type { FleetData, MovingOrder, Point, StoredOrder } from './orders';
+import { changeOrders, createOrder, moveCars, order as storedOrder, type CreateResult, type OrderChange, type PushAlert, type Store } from './store';
+import type { Work } from './store/engine';
 import { bakuCenter, options as optionCatalogue } from './params';
 import { addressPoint } from './maps/addressPoint';
 
@@ -182,60 +186,52 @@ export function carPosition(order: StoredOrder): Point | null {
 
 export interface FleetOptions {
   now: () => number;
-  /** Work between two yields of the fleet's timer, default 1 ms; 0 yields after every few orders. */
-  sliceMs?: number;
-  /** Told of every order whose state has just changed (customer alerts). */
-  onStateChange?: (order: StoredOrder) => void;
+  /** Told when state changes have queued alerts in the outbox. */
+  onAlerts?: () => void;
+  /** Orders changed in one transaction of a step, and car positions written in one (fewer on SQLite). */
+  batch?: { changes: number; moves: number };
 }
 
-/** Work between two yields of the fleet's timer: a waiting request waits at most about this long. */
-const defaultSliceMs = 1;
-/** A moving car's position reaches the table every this many steps; in between it lives in memory. */
-const persistEverySteps = 5;
-
 const drivingStates = ['Assigned', 'Started', 'Running'];
+
+/** The alert of an order's new state: its state's text, and the car once one is on the way. */
+export function orderAlert(order: { record: Record<string, unknown> }, title = 'Bakı Taksi'): PushAlert {
+  const text = (value: unknown, field: string) => {
+    const v = value && typeof value === 'object' ? (value as Record<string, unknown>)[field] : undefined;
+    return typeof v === 'string' ? v : '';
+  };
+  const state = text(order.record.State, 'Name');
+  const car = [text(order.record.carInfo, 'Name'), text(order.record.carInfo, 'Description')].filter(Boolean).join(', ');
+  const value = text(order.record.State, 'Value');
+  const withCar = car !== '' && (value === 'Assigned' || value === 'Waiting');
+  return { title, message: withCar ? `${state}: ${car}` : state };
+}
+
+/** What one step does with one order. */
+type Plan = { kind: 'none' } | { kind: 'move'; fleet: FleetData } | { kind: 'change'; expected: string; change: OrderChange };
+
+function mapWork<A, B>(work: Work<A>, map: (a: A) => B): Work<B> {
+  return function* (q) {
+    return map(yield* work(q));
+  };
+}
 
 export class Fleet {
   private timer: ReturnType<typeof setInterval> | null = null;
   private ticking = false;
-  private steps = 0;
+  /** The current orders as the leader last read them, and the orders counter they are as of. */
+  private working: Map<number, MovingOrder> | null = null;
+  private seenSeq = 0;
 
   constructor(
-    private readonly orders: OrderStore,
+    private readonly store: Store,
     private readonly options: FleetOptions,
   ) {}
 
-  /**
-   * Places a new order for a user; the service's fields replace whatever the record held. A
-   * request key that the user has placed an order with already gives that order, unchanged.
-   */
-  create(userId: number, record: JsonRecord, requestKey: string | null = null): StoredOrder {
+  /** The order with its state changed to `value`, with the car and the texts that the state has. */
+  withState(current: StoredOrder, value: StateValue): StoredOrder {
+    const order: StoredOrder = { ...current, record: { ...current.record }, fleet: { ...current.fleet } };
     const now = this.options.now();
-    const cost = tripCost(record);
-    const fresh: JsonRecord = { ...record };
-    for (const field of ['carInfo', 'driverInfo', 'approxTime', 'finalCost']) delete fresh[field];
-    fresh.State = stateRecord('Created');
-    fresh.approxCost = { Name: money(cost), Description: 'Təxmini qiymət' };
-    const time = isRecord(fresh.time) ? fresh.time : {};
-    fresh.time = { Kind: 'Now', Name: 'İndi', ...time, Description: `Qəbul edildi: ${bakuClock(now)}` };
-    const { from } = orderPoints(record);
-    return this.orders.insert(userId, 'Created', fresh, { stateSince: now, car: from, path: [], travelled: 0 }, requestKey);
-  }
-
-  /** Moves an order on to the next state of the usual road; null when there is none. */
-  advance(id: number): StoredOrder | null {
-    const order = this.orders.get(id);
-    if (!order || !isStateValue(order.state)) return null;
-    const next = nextState[order.state];
-    return next ? this.setState(id, next) : null;
-  }
-
-  /** Puts an order in a state, with the car and the texts that the state has. */
-  setState(id: number, value: StateValue): StoredOrder | null {
-    const order = this.orders.get(id);
-    if (!order) return null;
-    const now = this.options.now();
-    const previousState = order.state;
     const record = order.record;
     const fleet: FleetData = { ...order.fleet, stateSince: now };
     record.State = stateRecord(value);
@@ -256,7 +252,7 @@ export class Fleet {
       fleet.path = approachPath(record, order.id);
       fleet.travelled = pathLength(fleet.path);
     } else if (value === 'Started' || value === 'Running') {
-      if (order.state !== 'Started' && order.state !== 'Running') {
+      if (current.state !== 'Started' && current.state !== 'Running') {
         fleet.path = tripPath(record);
         fleet.travelled = 0;
       }
@@ -270,97 +266,211 @@ export class Fleet {
     order.isCurrent = states[value].current;
     order.fleet = fleet;
     this.updateApproxTime(order);
-    this.orders.save(order);
-    if (value !== previousState) this.options.onStateChange?.(order);
     return order;
+  }
+
+  /** The change to `value`; a new state queues its alert. */
+  private toState(value: StateValue): OrderChange {
+    return (current) => {
+      const order = this.withState(current, value);
+      return { order, alert: value !== current.state ? orderAlert(order) : null };
+    };
+  }
+
+  private one(id: number, change: OrderChange, expected?: string): Work<StoredOrder | null> {
+    return mapWork(changeOrders([{ id, expected, change }], this.options.now()), (r) => r[0]?.after ?? null);
+  }
+
+  /**
+   * A new order for a user; the service's fields replace whatever the record held. A request
+   * key that the user has placed an order with already gives that order, unchanged; a record
+   * of null is refused; the user's current orders are counted against `limit`.
+   */
+  createWork(userId: number, record: JsonRecord | null, requestKey: string | null, limit: number): Work<CreateResult> {
+    const now = this.options.now();
+    let fresh: JsonRecord | null = null;
+    let from: Point = [bakuCenter.lat, bakuCenter.lon];
+    if (record) {
+      const cost = tripCost(record);
+      fresh = { ...record };
+      for (const field of ['carInfo', 'driverInfo', 'approxTime', 'finalCost']) delete fresh[field];
+      fresh.State = stateRecord('Created');
+      fresh.approxCost = { Name: money(cost), Description: 'Təxmini qiymət' };
+      const time = isRecord(fresh.time) ? fresh.time : {};
+      fresh.time = { Kind: 'Now', Name: 'İndi', ...time, Description: `Qəbul edildi: ${bakuClock(now)}` };
+      from = orderPoints(record).from;
+    }
+    return createOrder({ userId, requestKey, limit, record: fresh, fleet: { stateSince: now, car: from, path: [], travelled: 0 }, now });
+  }
+
+  /** Puts an order in a state (when it is in `expected`, if given). */
+  setStateWork(id: number, value: StateValue, expected?: string): Work<StoredOrder | null> {
+    return this.one(id, this.toState(value), expected);
+  }
+
+  /** Moves an order on to the next state of the usual road; null when there is none. */
+  advanceWork(id: number): Work<StoredOrder | null> {
+    return this.one(id, (current) => {
+      const next = isStateValue(current.state) ? nextState[current.state] : undefined;
+      return next ? this.toState(next)(current) : null;
+    });
+  }
+
+  /** The customer's cancellation: only while the order, as it is now, offers it. */
+  cancelWork(id: number, userId: number): Work<StoredOrder | null> {
+    return this.one(id, (current) => {
+      const state = isRecord(current.record.State) ? current.record.State : {};
+      if (current.userId !== userId || !current.isCurrent || state.CanCancel !== true) return null;
+      return this.toState('Canceled')(current);
+    });
   }
 
   /**
    * Drives an order's car `metres` further along its leg. Reaching the pick-up makes the
    * order Waiting; reaching the trip's end makes it Finished. Null when no car is driving.
    */
-  moveCar(id: number, metres: number): StoredOrder | null {
-    const order = this.orders.get(id);
-    if (!order || !drivingStates.includes(order.state)) return null;
-    this.drive(order, metres);
-    return this.orders.get(id);
+  moveCarWork(id: number, metres: number): Work<StoredOrder | null> {
+    const self = this;
+    return function* (q) {
+      const order = yield* storedOrder(id)(q);
+      if (!order || !drivingStates.includes(order.state)) return null;
+      const plan = self.drivePlan(order, metres);
+      if (plan.kind === 'move') yield* moveCars([{ id, state: order.state, fleet: plan.fleet }])(q);
+      else if (plan.kind === 'change') yield* changeOrders([{ id, expected: plan.expected, change: plan.change }], self.options.now())(q);
+      return yield* storedOrder(id)(q);
+    };
+  }
+
+  async create(userId: number, record: JsonRecord | null, requestKey: string | null = null, limit = Number.MAX_SAFE_INTEGER): Promise<CreateResult> {
+    return this.store.engine.run(this.createWork(userId, record, requestKey, limit));
+  }
+
+  setState(id: number, value: StateValue, expected?: string): Promise<StoredOrder | null> {
+    return this.changed(this.store.engine.run(this.setStateWork(id, value, expected)));
+  }
+
+  advance(id: number): Promise<StoredOrder | null> {
+    return this.changed(this.store.engine.run(this.advanceWork(id)));
+  }
+
+  cancel(id: number, userId: number): Promise<StoredOrder | null> {
+    return this.changed(this.store.engine.run(this.cancelWork(id, userId)));
+  }
+
+  moveCar(id: number, metres: number): Promise<StoredOrder | null> {
+    return this.changed(this.store.engine.run(this.moveCarWork(id, metres)));
+  }
+
+  /** After a change: the outbox may hold new alerts. */
+  private async changed<T>(result: Promise<T>): Promise<T> {
+    const value = await result;
+    this.notifyAlerts();
+    return value;
+  }
+
+  notifyAlerts(): void {
+    this.options.onAlerts?.();
+  }
+
+  /** The car's position and the order's points, for the map of the order. */
+  async positions(id: number): Promise<{ car: Point | null; from: Point; to: Point[] } | null> {
+    const order = await this.store.order(id);
+    return order ? positionsOf(order) : null;
   }
 
   /**
    * Moves a driving car on. Only the fleet's data is written unless what the app receives
    * changes too (the state, or the expected arrival as the app shows it).
    */
-  private drive(order: MovingOrder, metres: number, persist = true): void {
+  private drivePlan(order: MovingOrder, metres: number): Plan {
     const path = order.fleet.path ?? [];
     const length = pathLength(path);
     const travelled = Math.min(length, (order.fleet.travelled ?? 0) + Math.max(0, metres));
-    if (travelled >= length) {
-      this.setState(order.id, order.state === 'Assigned' ? 'Waiting' : 'Finished');
-      return;
-    }
+    if (travelled >= length) return { kind: 'change', expected: order.state, change: this.toState(order.state === 'Assigned' ? 'Waiting' : 'Finished') };
     const fleet: FleetData = { ...order.fleet, travelled, car: pointAlong(path, travelled) };
     const approx = this.approxTime(order.state, fleet);
     const approxKey = approx ? `${approx.Name}|${approx.Description}` : '';
-    if ((order.fleet.approx ?? '') === approxKey) {
-      this.orders.saveFleet({ id: order.id, fleet }, persist);
-      return;
+    if ((order.fleet.approx ?? '') === approxKey) return { kind: 'move', fleet };
+    return {
+      kind: 'change',
+      expected: order.state,
+      change: (current) => {
+        const next: StoredOrder = { ...current, record: { ...current.record }, fleet };
+        this.updateApproxTime(next);
+        return { order: next };
+      },
+    };
+  }
+
+  private plan(order: MovingOrder, now: number, elapsedMs: number): Plan {
+    const since = order.fleet.stateSince ?? order.createdAt;
+    if (order.state === 'Created' && now - since >= assignAfterMs) return { kind: 'change', expected: 'Created', change: this.toState('Assigned') };
+    if (order.state === 'Waiting' && now - since >= boardAfterMs) return { kind: 'change', expected: 'Waiting', change: this.toState('Running') };
+    if (drivingStates.includes(order.state)) return this.drivePlan(order, (carSpeed * elapsedMs) / 1000);
+    return { kind: 'none' };
+  }
+
+  /** The current orders as they are now: all of them at first, then those changed since. */
+  private async refresh(): Promise<Map<number, MovingOrder>> {
+    if (!this.working) {
+      const snapshot = await this.store.fleetSnapshot();
+      this.working = new Map(snapshot.orders.map((o) => [o.id, o]));
+      this.seenSeq = snapshot.seq;
+      return this.working;
     }
-    const full = this.orders.get(order.id);
-    if (!full) return;
-    full.fleet = fleet;
-    this.updateApproxTime(full);
-    this.orders.save(full);
+    const changes = await this.store.fleetChanges(this.seenSeq);
+    for (const order of changes.orders) {
+      const { isCurrent, ...moving } = order;
+      if (isCurrent) this.working.set(order.id, moving);
+      else this.working.delete(order.id);
+    }
+    this.seenSeq = changes.seq;
+    return this.working;
   }
 
-  /** The car's position and the order's points, for the map of the order. */
-  positions(id: number): { car: Point | null; from: Point; to: Point[] } | null {
-    const order = this.orders.get(id);
-    if (!order) return null;
-    const { from, to } = orderPoints(order.record);
-    return { car: carPosition(order), from, to };
-  }
-
-  /** One step of the fleet's own timer: every current order moves on as time has passed. */
-  tick(elapsedMs: number): void {
-    const step = this.beginStep();
-    for (let from = 0; from < step.orders.length; ) from = this.stepSlice(step, from, elapsedMs, Infinity);
+  /** Forgets what it read: a fleet that stops leading reads everything again when it leads again. */
+  forget(): void {
+    this.working = null;
+    this.seenSeq = 0;
   }
 
   /**
-   * The same step in slices of about sliceMs, giving way to waiting requests between them;
-   * each slice writes its changes in one transaction.
+   * One step of the fleet's timer: every current order moves on as time has passed. Changes
+   * are written in batches, each its own transaction; between them requests get their turn.
    */
-  async tickSpread(elapsedMs: number): Promise<void> {
-    const step = this.beginStep();
-    for (let from = 0; from < step.orders.length; ) {
-      from = this.stepSlice(step, from, elapsedMs, this.options.sliceMs ?? defaultSliceMs);
-      if (from < step.orders.length) await new Promise<void>((resume) => setImmediate(resume));
+  async tick(elapsedMs: number): Promise<void> {
+    const working = await this.refresh();
+    const now = this.options.now();
+    const changes: Array<{ id: number; expected: string; change: OrderChange }> = [];
+    const moves: Array<{ id: number; state: string; fleet: FleetData }> = [];
+    for (const order of working.values()) {
+      const plan = this.plan(order, now, elapsedMs);
+      if (plan.kind === 'move') moves.push({ id: order.id, state: order.state, fleet: plan.fleet });
+      else if (plan.kind === 'change') changes.push({ id: order.id, expected: plan.expected, change: plan.change });
     }
-  }
-
-  private beginStep() {
-    return { orders: this.orders.currentMoving(), now: this.options.now(), number: this.steps++ };
-  }
-
-  /** Moves orders from index `from` on for up to `budgetMs`; the index to go on from. */
-  private stepSlice(step: { orders: MovingOrder[]; now: number; number: number }, from: number, elapsedMs: number, budgetMs: number): number {
-    const started = performance.now();
-    let i = from;
-    this.orders.inTransaction(() => {
-      for (; i < step.orders.length; i++) {
-        if (i > from && (i - from) % 16 === 0 && performance.now() - started >= budgetMs) break;
-        // the order as it is now: a request may have changed or ended it since the step began
-        const order = this.orders.movingOrder(step.orders[i]!.id);
-        if (!order) continue;
-        const since = order.fleet.stateSince ?? order.createdAt;
-        if (order.state === 'Created' && step.now - since >= assignAfterMs) this.setState(order.id, 'Assigned');
-        else if (order.state === 'Waiting' && step.now - since >= boardAfterMs) this.setState(order.id, 'Running');
-        else if (drivingStates.includes(order.state)) {
-          this.drive(order, (carSpeed * elapsedMs) / 1000, (order.id + step.number) % persistEverySteps === 0);
-        }
+    // SQLite writes hold the event loop: its batches stay short so that requests wait little
+    const embedded = this.store.engine.dialect === 'sqlite';
+    const { changes: changesPerBatch, moves: movesPerBatch } = this.options.batch ?? (embedded ? { changes: 50, moves: 250 } : { changes: 200, moves: 2_000 });
+    for (let i = 0; i < changes.length; i += changesPerBatch) {
+      const results = await this.store.changeOrders(changes.slice(i, i + changesPerBatch), now);
+      for (const result of results) {
+        if (!result) continue;
+        const { after } = result;
+        if (after.isCurrent) working.set(after.id, { id: after.id, userId: after.userId, state: after.state, createdAt: after.createdAt, fleet: after.fleet });
+        else working.delete(after.id);
       }
-    });
-    return i;
+      this.options.onAlerts?.();
+      if (i + changesPerBatch < changes.length || moves.length > 0) await new Promise<void>((resume) => setImmediate(resume));
+    }
+    for (let i = 0; i < moves.length; i += movesPerBatch) {
+      const batch = moves.slice(i, i + movesPerBatch);
+      await this.store.moveCars(batch);
+      for (const move of batch) {
+        const order = working.get(move.id);
+        if (order && order.state === move.state) order.fleet = move.fleet;
+      }
+      if (i + movesPerBatch < moves.length) await new Promise<void>((resume) => setImmediate(resume));
+    }
   }
 
   start(tickMs = 1000): void {
@@ -373,8 +483,12 @@ export class Fleet {
       const now = this.options.now();
       const elapsed = Math.max(0, now - last);
       last = now;
-      this.tickSpread(elapsed)
-        .catch((error: unknown) => console.error('fleet:', error))
+      this.tick(elapsed)
+        .catch((error: unknown) => {
+          // read everything again next time: a failed batch may have left the copy behind
+          this.forget();
+          console.error('fleet:', error instanceof Error ? error.message : error);
+        })
         .finally(() => {
           this.ticking = false;
         });
@@ -382,9 +496,15 @@ export class Fleet {
     this.timer.unref?.();
   }
 
-  stop(): void {
+  /** Stops the timer; resolves once a step under way has ended. */
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    while (this.ticking) await new Promise<void>((resume) => setTimeout(resume, 5));
+  }
+
+  get running(): boolean {
+    return this.timer !== null;
   }
 
   /** The expected arrival while a car drives to the pick-up; none in other states. */
@@ -403,4 +523,10 @@ export class Fleet {
     else delete order.record.approxTime;
     order.fleet.approx = approx ? `${approx.Name}|${approx.Description}` : '';
   }
+}
+
+/** The car's position and the order's points. */
+export function positionsOf(order: StoredOrder): { car: Point | null; from: Point; to: Point[] } {
+  const { from, to } = orderPoints(order.record);
+  return { car: carPosition(order), from, to };
 }

@@ -1,58 +1,146 @@
 // One origin for the app and its services: the app server hands every request under a prefix
-// (/taxi/…, /cloud/…) to the service behind it, byte for byte. The page then makes no
-// cross-origin request (no preflights), and the services' cookies are first-party.
+// (/taxi/…, /cloud/…) to a service behind it, byte for byte. The page then makes no
+// cross-origin request (no preflights), and the services' cookies are first-party. A prefix
+// may name several processes of its service: they take requests in turn, and one that does not
+// take the connection is skipped for a while.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
+import { bodyLimit, sendError } from './http';
 
 // Headers of one hop only; the rest (Origin, Cookie, Content-Type, Set-Cookie…) pass unchanged,
 // so the services see the page's own origin and cookies.
 const hopByHop = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade']);
 
-function forwardedHeaders(request: FastifyRequest): IncomingHttpHeaders {
+/** A process that refused a connection is passed over for this long. */
+const skipFailedMs = 2_000;
+
+/** Failures that happen before the service could have read the request: another may take it. */
+const notReached = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'EADDRNOTAVAIL']);
+
+function forwardedHeaders(request: FastifyRequest, length: number | null): IncomingHttpHeaders {
   const headers: IncomingHttpHeaders = {};
   for (const [name, value] of Object.entries(request.headers)) if (!hopByHop.has(name)) headers[name] = value;
   const earlier = request.headers['x-forwarded-for'];
   headers['x-forwarded-for'] = earlier ? `${earlier}, ${request.socket.remoteAddress}` : request.socket.remoteAddress;
   headers['x-forwarded-proto'] = request.protocol;
+  if (length !== null) headers['content-length'] = String(length);
   return headers;
 }
 
+/** One prefix's processes, taken in turn. */
+class Targets {
+  private next = 0;
+  private readonly failedAt = new Map<string, number>();
+
+  constructor(private readonly list: () => string[]) {}
+
+  /** The processes in the order to try them this time: the ones that failed lately last. */
+  order(): string[] {
+    const all = this.list().filter(Boolean);
+    if (all.length === 0) return [];
+    const start = this.next++ % all.length;
+    const turn = [...all.slice(start), ...all.slice(0, start)];
+    const now = Date.now();
+    const fine = turn.filter((t) => now - (this.failedAt.get(t) ?? -Infinity) >= skipFailedMs);
+    return [...fine, ...turn.filter((t) => !fine.includes(t))];
+  }
+
+  failed(target: string): void {
+    this.failedAt.set(target, Date.now());
+  }
+
+  worked(target: string): void {
+    this.failedAt.delete(target);
+  }
+}
+
+const empty = Buffer.alloc(0);
+
+/** The body, read up to the services' limit; null when it is longer. */
+function readBody(body: Readable | undefined): Promise<Buffer | null> {
+  if (!body || typeof body.on !== 'function') return Promise.resolve(empty);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    body.on('data', (chunk: Buffer | string) => {
+      const part = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
+      size += part.length;
+      if (size > bodyLimit) {
+        body.removeAllListeners('data');
+        body.resume();
+        resolve(null);
+      } else chunks.push(part);
+    });
+    body.once('end', () => resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)));
+    body.once('error', reject);
+  });
+}
+
 /**
- * Forwards `${prefix}/…` for every prefix in targets now to the address that `targets[prefix]`
- * names at the time of the request (the services' addresses are filled in once they listen).
+ * Forwards `${prefix}/…` for every prefix in targets now to the address (or one of the
+ * addresses) that `targets[prefix]` names at the time of the request: the services' addresses
+ * are filled in once they listen.
  */
-export function registerForwarding(app: FastifyInstance, targets: Record<string, string>): void {
+export function registerForwarding(app: FastifyInstance, targets: Record<string, string | string[]>): void {
   const prefixes = Object.keys(targets);
+  const agent = new Agent({ keepAlive: true, maxSockets: 512 });
+  app.addHook('onClose', async () => agent.destroy());
   void app.register(async (scope) => {
-    // bodies stay streams: the service behind checks type and size itself
+    // bodies stay streams until forwarded: the service behind checks their type itself
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
     for (const prefix of prefixes) {
-      const forward = (request: FastifyRequest, reply: FastifyReply) => send(request, reply, targets[prefix]!, request.url.slice(prefix.length) || '/');
+      const chosen = new Targets(() => {
+        const value = targets[prefix]!;
+        return Array.isArray(value) ? value : [value];
+      });
+      const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+        const body = await readBody(request.body as Readable | undefined);
+        if (body === null) return sendError(reply, 413, 'body_too_large', `The body is larger than ${bodyLimit} bytes`);
+        return send(request, reply, chosen, request.url.slice(prefix.length) || '/', body, agent);
+      };
       scope.all(`${prefix}/*`, forward);
     }
   });
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, target: string, path: string): Promise<FastifyReply> {
+function unavailable(reply: FastifyReply): FastifyReply {
+  return reply.code(502).header('cache-control', 'no-store').send({ error: 'service_unreachable', message: 'The service does not answer' });
+}
+
+async function send(request: FastifyRequest, reply: FastifyReply, targets: Targets, path: string, body: Buffer, agent: Agent): Promise<FastifyReply> {
+  const hasBody = body.length > 0 || request.headers['content-length'] !== undefined;
+  for (const target of targets.order()) {
+    const outcome = await attempt(request, reply, target, path, hasBody ? body : null, agent);
+    if (outcome === 'answered') {
+      targets.worked(target);
+      return reply;
+    }
+    if (outcome === 'failed') break;
+    if (outcome === 'not-reached') targets.failed(target);
+  }
+  return reply.sent ? reply : unavailable(reply);
+}
+
+/** 'answered'; 'not-reached' or 'stale' (another process may take the request); or 'failed'. */
+function attempt(request: FastifyRequest, reply: FastifyReply, target: string, path: string, body: Buffer | null, agent: Agent): Promise<'answered' | 'not-reached' | 'stale' | 'failed'> {
   return new Promise((resolve) => {
-    const unavailable = () => {
-      if (!reply.sent) resolve(reply.code(502).header('cache-control', 'no-store').send({ error: 'service_unreachable', message: 'The service does not answer' }));
-    };
-    if (!target) return unavailable();
     const to = new URL(target);
     const upstream = httpRequest(
-      { hostname: to.hostname, port: to.port, method: request.method, path, headers: forwardedHeaders(request) },
+      { hostname: to.hostname, port: to.port, method: request.method, path, headers: forwardedHeaders(request, body === null ? null : body.length), agent },
       (answer) => {
         reply.code(answer.statusCode ?? 502);
         for (const [name, value] of Object.entries(answer.headers)) if (value !== undefined && !hopByHop.has(name)) reply.header(name, value);
-        resolve(reply.send(answer));
+        reply.send(answer);
+        resolve('answered');
       },
     );
-    upstream.on('error', unavailable);
-    const body = request.body as Readable | undefined;
-    if (body && typeof body.pipe === 'function') body.pipe(upstream);
-    else upstream.end();
+    upstream.on('error', (error: NodeJS.ErrnoException) => {
+      // a kept-alive connection that the service had just closed: the request never arrived
+      if (upstream.reusedSocket && error.code === 'ECONNRESET') resolve('stale');
+      else resolve(notReached.has(error.code ?? '') ? 'not-reached' : 'failed');
+    });
+    upstream.end(body ?? undefined);
   });
 }

@@ -64,6 +64,11 @@ export interface JsonServerOptions {
   /** Origins (scheme://host:port) whose pages may call this server with credentials. */
   allowedOrigins: readonly string[];
   timeouts?: ServerTimeouts;
+  /**
+   * Balancers (addresses or CIDR ranges) in front of the service: their X-Forwarded-For names
+   * the client, so limits per address count customers and not the balancer.
+   */
+  trustProxy?: readonly string[];
 }
 
 /**
@@ -127,12 +132,12 @@ declare module 'fastify' {
 }
 
 export function createJsonServer(options: JsonServerOptions): FastifyInstance {
-  // trustProxy only for a proxy on this machine: request.protocol then follows its
-  // X-Forwarded-Proto (for the Secure cookie flag) and request.ip its X-Forwarded-For.
+  // trustProxy only for a proxy on this machine and the named balancers: request.protocol then
+  // follows their X-Forwarded-Proto (for the Secure cookie flag) and request.ip their X-Forwarded-For.
   const app = Fastify({
     logger: false,
     bodyLimit,
-    trustProxy: 'loopback',
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? ['loopback', ...options.trustProxy] : 'loopback',
     return503OnClosing: true,
     ...timeoutOptions(options.timeouts),
   });

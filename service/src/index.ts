@@ -10,32 +10,40 @@
 //                        createOrder(phone, fields?), advanceOrder(id), setOrderState(id, value),
 //                        moveCar(id, metres), carPosition(id), order(id), currentOrders(phone),
 //                        setAvailable(ok), smsMessages(), lastSmsCode(phone)
+//   store, fleet       the service's store and fleet (the dev controls answer at once on
+//                      SQLite only; on PostgreSQL tests use these and the service's actions)
+//   leading()          whether this process drives the fleet now
+//   settings           the deployment settings the app server hands out (a change applies to
+//                      the next request)
 //   close()            stops the fleet and the servers and closes the database
+//
+// With a role of "api" it runs no fleet, with "fleet" only the fleet (a candidate for leading
+// it, on PostgreSQL); the default runs both.
 import type { FastifyInstance } from 'fastify';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { ActionContext } from './actions';
-import { localName, openAddresses, pageOrigins } from './networkAddresses';
 import { createCloudServer } from './cloud';
-import { readConfig, type Config } from './config';
-import { openDatabase } from './db';
+import { readConfig, type Config, type ServiceRole } from './config';
 import { createDevControls, registerDevRoutes, type Availability, type DevControls } from './dev';
 import { Fleet } from './fleet';
 import type { ServerTimeouts } from './http';
+import { FleetLeader } from './leader';
 import { currentOrderLimitFromEnv, signInLimitsFromEnv, WindowLimit, type RegistrationLimit, type SignInLimits } from './limits';
 import { registerMapStandIns } from './maps/plugin';
-import { OrderStore } from './orders';
+import { localName, openAddresses, pageOrigins } from './networkAddresses';
 import { listenError, PortInUseError } from './ports';
 import { SessionStore } from './sessions';
 import { ConfirmationCodes, ConsoleSmsGateway, HttpSmsGateway, MemorySmsGateway, type SmsGateway } from './sms';
 import { createAppServer } from './static';
+import { isPostgresUrl, openStore, type Store } from './store';
 import { createTaxiServer } from './taxi';
-import { UserStore } from './users';
-import { WebPushSender, loadVapidKeys, orderAlert } from './webPush';
+import { WebPushSender, loadVapidKeys } from './webPush';
 
 export { MemorySmsGateway, ConsoleSmsGateway, HttpSmsGateway } from './sms';
 export type { SmsGateway, SmsMessage } from './sms';
 export type { DevControls } from './dev';
+export type { ServiceRole } from './config';
 export { PortInUseError } from './ports';
 
 export interface ServiceOptions {
@@ -76,11 +84,24 @@ export interface ServiceOptions {
   timeouts?: ServerTimeouts;
   /** Push subscriptions may name plain-HTTP endpoints on loopback (tests' push endpoint). */
   pushLoopbackHttp?: boolean;
+  /** postgres://… runs on PostgreSQL; default env DATABASE_URL, else the SQLite file. */
+  databaseUrl?: string;
+  /** What this process runs; default env SERVICE_ROLE or "all" (see ServiceRole). */
+  role?: ServiceRole;
+  /** Balancers whose X-Forwarded-For is believed (addresses or CIDR ranges); default env TRUST_PROXY. */
+  trustProxy?: string[];
+  /** The app server forwards /taxi/… to these processes in turn, and runs no taxi service of its own. */
+  taxiServiceUrls?: string[];
+  /** The same for /cloud/…. */
+  cloudServiceUrls?: string[];
+  /** How often a fleet candidate tries to take the lead, ms (2 s). */
+  leaderRetryMs?: number;
   /** The settings that the options leave open; default read from the environment. */
   config?: Config;
 }
 
 export interface RunningServices {
+  /** '' where this process runs no taxi service (a fleet process, or one that forwards). */
   taxiUrl: string;
   cloudUrl: string;
   appUrl: string | null;
@@ -88,6 +109,10 @@ export interface RunningServices {
   /** The deployment settings that the app server hands out; a change applies to the next request. */
   settings: Record<string, unknown>;
   dev: DevControls;
+  store: Store;
+  fleet: Fleet;
+  /** Whether this process drives the fleet now. */
+  leading(): boolean;
   /** The public key with which browsers subscribe to this service's alerts. */
   pushPublicKey: string;
   /** Resolves once every push alert sent so far has been answered. */
@@ -121,16 +146,26 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
   const dbPath = options.dbPath ?? config.dbPath;
   const host = config.host;
   const name = localName(host);
-  const db = openDatabase(dbPath);
+  const databaseUrl = options.databaseUrl ?? (options.dbPath === undefined ? config.databaseUrl : undefined);
+  const role = options.role ?? config.role;
+  if (role !== 'all' && !isPostgresUrl(databaseUrl)) {
+    throw new Error(`The ${role} role needs PostgreSQL (DATABASE_URL): on SQLite one process runs everything.`);
+  }
+  const trustProxy = options.trustProxy ?? config.trustProxy;
+  const taxiServiceUrls = options.taxiServiceUrls ?? config.taxiServiceUrls;
+  const cloudServiceUrls = options.cloudServiceUrls ?? config.cloudServiceUrls;
+  const forwardOnly = taxiServiceUrls.length > 0;
+  const store = await openStore({ databaseUrl, sqlitePath: dbPath });
   const servers: FastifyInstance[] = [];
-  let fleet: Fleet | null = null;
+  let leader: FleetLeader | null = null;
   let push: WebPushSender | null = null;
 
   const close = async () => {
-    fleet?.stop();
+    await leader?.stop();
+    push?.stop();
     await push?.settled();
     await Promise.allSettled(servers.map((s) => s.close()));
-    if (db.open) db.close();
+    await store.close();
   };
 
   try {
@@ -138,15 +173,18 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       ...config.appOrigins,
       ...(options.appOrigins ?? []),
     ];
+    const serves = role !== 'fleet';
 
     // The app server goes first: its origin is the one the services must answer.
     const settings: Record<string, unknown> = {};
     // the prefixes are fixed now, their addresses once the services listen
-    const forward: Record<string, string> = { '/taxi': '', '/cloud': '' };
-    const oneOrigin = (options.oneOrigin ?? false) && appDir !== null;
+    const forward: Record<string, string | string[]> = forwardOnly
+      ? { '/taxi': taxiServiceUrls, '/cloud': cloudServiceUrls.length > 0 ? cloudServiceUrls : [''] }
+      : { '/taxi': '', '/cloud': '' };
+    const oneOrigin = (forwardOnly || (options.oneOrigin ?? false)) && appDir !== null;
     let appUrls: string[] = [];
     const requestedAppPort = options.appPort ?? config.appPort;
-    if (appDir !== null) {
+    if (serves && appDir !== null) {
       const appServer = createAppServer({ appDir, settings, timeouts: options.timeouts, forward: oneOrigin ? forward : undefined });
       servers.push(appServer);
       const port = await listen(appServer, host, requestedAppPort, 'APP_PORT');
@@ -156,86 +194,131 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       allowedOrigins.push(...pageOrigins(host, requestedAppPort));
     }
 
-    const cloud = createCloudServer({
-      db,
-      allowedOrigins,
-      now,
-      timeouts: options.timeouts,
-      registrationLimit: options.pushRegistrationLimit,
-    });
-    servers.push(cloud);
-    const cloudUrl = `http://${name}:${await listen(cloud, host, options.cloudPort ?? config.cloudPort, 'CLOUD_PORT')}`;
-
-    const signInLimits = options.signInLimits ?? signInLimitsFromEnv();
-    const users = new UserStore(db, now);
-    const orders = new OrderStore(db, now);
-    const pushKeys = loadVapidKeys(dbPath);
+    const pushKeys = await loadVapidKeys(store, dbPath);
     const sender = new WebPushSender({
-      db,
+      store,
       keys: pushKeys,
       now,
       subject: config.pushSubject,
       allowLoopbackHttp: options.pushLoopbackHttp === true,
     });
     push = sender;
-    fleet = new Fleet(orders, { now, onStateChange: (order) => sender.notifyUser(order.userId, orderAlert(order, 'Bakı Taksi')) });
+    const fleet = new Fleet(store, { now, onAlerts: () => void sender.drain() });
     const sms = options.smsGateway ?? (quiet ? new MemorySmsGateway() : config.smsGateway ? new HttpSmsGateway(config.smsGateway) : new ConsoleSmsGateway());
     const availability: Availability = { available: true };
-    const context: ActionContext = {
-      db,
-      now,
-      sessions: new SessionStore(db, now),
-      users,
-      codes: new ConfirmationCodes(db, now),
-      orders,
-      fleet,
-      sms,
-      mapType,
-      addressLimits: {
-        sends: new WindowLimit(signInLimits.sendsPerAddress, signInLimits.windowMs, now),
-        checks: new WindowLimit(signInLimits.checksPerAddress, signInLimits.windowMs, now),
-      },
-      maxCurrentOrders: options.maxCurrentOrders ?? currentOrderLimitFromEnv(),
-    };
-    const dev = createDevControls({ users, orders, fleet, sms, availability });
+    const dev = createDevControls({ store, fleet, now, sms, availability });
 
-    // The map stand-ins need the taxi service's own address before it listens, so a free
-    // port is chosen first; another process taking it in between only costs a retry.
-    const requestedTaxiPort = options.taxiPort ?? config.taxiPort;
+    let cloudUrl = '';
     let taxiUrl = '';
-    let mapScripts = { yandex: '/maps/yandex.js', google: '/maps/google.js' };
-    for (let attempt = 0; ; attempt++) {
-      const port = requestedTaxiPort === 0 ? await freePort(host) : requestedTaxiPort;
-      taxiUrl = `http://${name}:${port}`;
-      const taxi = createTaxiServer({ context, allowedOrigins, availability, timeouts: options.timeouts });
-      registerDevRoutes(taxi, dev);
-      mapScripts = await registerMapStandIns(taxi, { baseUrl: taxiUrl });
-      try {
-        await listen(taxi, host, port, 'TAXI_PORT');
-        servers.push(taxi);
-        break;
-      } catch (error) {
-        await taxi.close().catch(() => undefined);
-        const inUse = error instanceof PortInUseError;
-        if (!inUse || requestedTaxiPort !== 0 || attempt >= 4) throw error;
+    if (serves && !forwardOnly) {
+      const cloud = await createCloudServer({
+        store,
+        allowedOrigins,
+        now,
+        timeouts: options.timeouts,
+        registrationLimit: options.pushRegistrationLimit,
+        trustProxy,
+      });
+      servers.push(cloud);
+      cloudUrl = `http://${name}:${await listen(cloud, host, options.cloudPort ?? config.cloudPort, 'CLOUD_PORT')}`;
+
+      const signInLimits = options.signInLimits ?? signInLimitsFromEnv();
+      const context: ActionContext = {
+        store,
+        now,
+        sessions: new SessionStore(store, now),
+        codes: new ConfirmationCodes(store, now),
+        fleet,
+        sms,
+        mapType,
+        addressLimits: {
+          sends: new WindowLimit(store, 'signin-sends', signInLimits.sendsPerAddress, signInLimits.windowMs, now),
+          checks: new WindowLimit(store, 'signin-checks', signInLimits.checksPerAddress, signInLimits.windowMs, now),
+        },
+        maxCurrentOrders: options.maxCurrentOrders ?? currentOrderLimitFromEnv(),
+      };
+
+      // The map stand-ins need the taxi service's own address before it listens, so a free
+      // port is chosen first; another process taking it in between only costs a retry.
+      const requestedTaxiPort = options.taxiPort ?? config.taxiPort;
+      let mapScripts = { yandex: '/maps/yandex.js', google: '/maps/google.js' };
+      for (let attempt = 0; ; attempt++) {
+        const port = requestedTaxiPort === 0 ? await freePort(host) : requestedTaxiPort;
+        taxiUrl = `http://${name}:${port}`;
+        const taxi = createTaxiServer({ context, allowedOrigins, availability, timeouts: options.timeouts, trustProxy });
+        registerDevRoutes(taxi, { store, fleet, now });
+        mapScripts = await registerMapStandIns(taxi, { baseUrl: taxiUrl });
+        try {
+          await listen(taxi, host, port, 'TAXI_PORT');
+          servers.push(taxi);
+          break;
+        } catch (error) {
+          await taxi.close().catch(() => undefined);
+          const inUse = error instanceof PortInUseError;
+          if (!inUse || requestedTaxiPort !== 0 || attempt >= 4) throw error;
+        }
       }
+      Object.assign(forward, { '/taxi': taxiUrl, '/cloud': cloudUrl });
+      settingsFor(settings, oneOrigin, taxiUrl, cloudUrl, mapScripts, pushKeys.publicKey);
+    } else if (forwardOnly) {
+      // the stand-ins' addresses are the same in every process of the taxi service
+      const base = new URL(taxiServiceUrls[0]!).origin;
+      settingsFor(settings, oneOrigin, base, cloudServiceUrls[0] ?? '', await mapStandInPaths(base), pushKeys.publicKey);
     }
 
-    Object.assign(forward, { '/taxi': taxiUrl, '/cloud': cloudUrl });
-    // Same-origin addresses are paths: the page may be opened under any of the app's host names.
-    const taxiBase = oneOrigin ? '/taxi' : taxiUrl;
-    Object.assign(settings, {
-      taxiService: taxiBase,
-      siteName: '',
-      cloudService: oneOrigin ? '/cloud' : cloudUrl,
-      mapScripts: { yandex: taxiBase + mapScripts.yandex, google: taxiBase + mapScripts.google },
+    // a process that only forwards is no fleet candidate and sends no alerts
+    if (role !== 'api' && !forwardOnly) {
+      leader = new FleetLeader(store.engine, fleet, { retryMs: options.leaderRetryMs });
+      if (options.fleetAuto) leader.start();
+    }
+    // alerts of other processes, and claims whose sender died
+    if (!forwardOnly && (options.fleetAuto || role !== 'all')) sender.start();
+    return {
+      taxiUrl,
+      cloudUrl,
+      appUrl: appUrls[0] ?? null,
+      appUrls,
+      settings,
+      dev,
+      store,
+      fleet,
+      leading: () => leader?.leading ?? false,
       pushPublicKey: pushKeys.publicKey,
-    });
-
-    if (options.fleetAuto) fleet.start();
-    return { taxiUrl, cloudUrl, appUrl: appUrls[0] ?? null, appUrls, settings, dev, pushPublicKey: pushKeys.publicKey, pushSettled: () => sender.settled(), close };
+      pushSettled: () => sender.settled(),
+      close,
+    };
   } catch (error) {
     await close();
     throw error;
+  }
+}
+
+/** Same-origin addresses are paths: the page may be opened under any of the app's host names. */
+function settingsFor(
+  settings: Record<string, unknown>,
+  oneOrigin: boolean,
+  taxiUrl: string,
+  cloudUrl: string,
+  mapScripts: { yandex: string; google: string },
+  pushPublicKey: string,
+): void {
+  const taxiBase = oneOrigin ? '/taxi' : taxiUrl;
+  Object.assign(settings, {
+    taxiService: taxiBase,
+    siteName: '',
+    cloudService: oneOrigin ? '/cloud' : cloudUrl,
+    mapScripts: { yandex: taxiBase + mapScripts.yandex, google: taxiBase + mapScripts.google },
+    pushPublicKey,
+  });
+}
+
+/** The stand-ins' paths as a taxi service at `baseUrl` serves them. */
+async function mapStandInPaths(baseUrl: string): Promise<{ yandex: string; google: string }> {
+  const Fastify = (await import('fastify')).default;
+  const scratch = Fastify({ logger: false });
+  try {
+    return await registerMapStandIns(scratch, { baseUrl });
+  } finally {
+    await scratch.close();
   }
 }

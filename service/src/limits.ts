@@ -1,34 +1,20 @@
-// Limits per client address, kept in memory and bounded: an address is one entry with at most
-// `limit` times, and the least recently seen addresses are forgotten first.
+// Limits per client address, counted in the store: every process of the service counts into
+// the same window. An address is one row with at most `limit` times.
+import type { Store } from './store';
 
 export class WindowLimit {
-  private readonly hits = new Map<string, number[]>();
-
   constructor(
+    private readonly store: Store,
+    /** Which limit this is: addresses are counted per name. */
+    readonly name: string,
     readonly limit: number,
     readonly windowMs: number,
     private readonly now: () => number,
-    private readonly maxKeys = 10_000,
   ) {}
 
   /** Counts one more for the key; 0 when it is allowed, else the ms until one is. */
-  take(key: string): number {
-    const now = this.now();
-    const times = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    this.hits.delete(key);
-    if (times.length >= this.limit) {
-      this.hits.set(key, times);
-      return Math.max(1, times[0]! + this.windowMs - now);
-    }
-    times.push(now);
-    this.hits.set(key, times);
-    while (this.hits.size > this.maxKeys) this.hits.delete(this.hits.keys().next().value!);
-    return 0;
-  }
-
-  /** How many keys are kept (for tests of the bound). */
-  get size(): number {
-    return this.hits.size;
+  take(key: string): Promise<number> {
+    return this.store.takeLimit(`${this.name}:${key}`, this.limit, this.windowMs, this.now());
   }
 }
 

@@ -1,20 +1,28 @@
 // `npm run service` (and `npm start` after the build): the services with the settings of the
-// environment (see config.ts and the README's table of settings).
+// environment (see config.ts and the README's table of settings). `--role=api` runs the app
+// server and the services without the fleet, `--role=fleet` only the fleet (PostgreSQL only);
+// the argument wins over SERVICE_ROLE.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ConfigError, readConfig } from './config';
+import { ConfigError, choice, readConfig } from './config';
 import { PortInUseError, startServices } from './index';
+import { StoreInUseError } from './store';
 
 let config;
 let services;
 try {
   config = readConfig();
-  if (!existsSync(join(config.appDir, 'index.html'))) console.warn(`No built app in ${config.appDir}/: run npm start (or npm run build) first.`);
+  const roleArgument = process.argv.find((a) => a.startsWith('--role='))?.slice('--role='.length);
+  if (roleArgument !== undefined) config.role = choice({ '--role': roleArgument }, '--role', ['all', 'api', 'fleet'] as const, 'all');
+  if (config.role !== 'fleet' && !existsSync(join(config.appDir, 'index.html'))) {
+    console.warn(`No built app in ${config.appDir}/: run npm start (or npm run build) first.`);
+  }
   services = await startServices({ config, fleetAuto: true, oneOrigin: !config.separateOrigins });
 } catch (error) {
-  // a busy port or a bad setting is the user's to fix: one line, no stack
-  if (error instanceof PortInUseError || error instanceof ConfigError) {
-    console.error(error.message);
+  // a busy port or file, or a bad setting, is the user's to fix: one line, no stack
+  const setting = error instanceof Error && / role needs PostgreSQL/.test(error.message);
+  if (error instanceof PortInUseError || error instanceof ConfigError || error instanceof StoreInUseError || setting) {
+    console.error((error as Error).message);
     process.exit(1);
   }
   throw error;
@@ -26,10 +34,13 @@ if (services.appUrls.some((address) => !address.startsWith('http://localhost:'))
     'From another device, location, the service worker and push need HTTPS (browsers allow them over plain HTTP only on localhost): see "Deploying" in the README.',
   );
 }
-console.log(`Taxi service: ${services.taxiUrl}`);
-console.log(`Cloud service: ${services.cloudUrl}`);
-const sms = config.smsGateway ? `SMS codes go to the gateway at ${new URL(config.smsGateway.url).host}.` : 'SMS codes are printed here.';
-console.log(`${sms} A demo order: npx tsx service/src/demo.ts order <phone>`);
+if (services.taxiUrl) console.log(`Taxi service: ${services.taxiUrl}`);
+if (services.cloudUrl) console.log(`Cloud service: ${services.cloudUrl}`);
+if (config.role === 'fleet') console.log('Fleet candidate: drives the fleet while it holds the lead.');
+if (services.taxiUrl) {
+  const sms = config.smsGateway ? `SMS codes go to the gateway at ${new URL(config.smsGateway.url).host}.` : 'SMS codes are printed here.';
+  console.log(`${sms} A demo order: npx tsx service/src/demo.ts order <phone>`);
+}
 
 let closing = false;
 const stop = (signal: NodeJS.Signals) => {

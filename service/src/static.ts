@@ -50,7 +50,7 @@ export interface AppServerOptions {
   settings: Record<string, unknown>;
   timeouts?: ServerTimeouts;
   /** Path prefixes ("/taxi") handed to the service at an address, filled in once it listens. */
-  forward?: Record<string, string>;
+  forward?: Record<string, string | string[]>;
 }
 
 /** Which encoding the client takes, best first: br, then gzip, else none. */

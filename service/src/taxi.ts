@@ -9,11 +9,12 @@ export interface TaxiServerOptions {
   allowedOrigins: readonly string[];
   availability: Availability;
   timeouts?: ServerTimeouts;
+  trustProxy?: readonly string[];
 }
 
 export function createTaxiServer(options: TaxiServerOptions): FastifyInstance {
   const { context, availability } = options;
-  const app = createJsonServer({ allowedOrigins: options.allowedOrigins, timeouts: options.timeouts });
+  const app = createJsonServer({ allowedOrigins: options.allowedOrigins, timeouts: options.timeouts, trustProxy: options.trustProxy });
 
   // The availability check; any site name is this service's (the app's build sends "").
   app.get('/App', async (request, reply) => {

@@ -1,11 +1,15 @@
 // Alerts to the customer's browsers through the Web Push protocol: the cloud service keeps each
 // registration (a browser's push subscription, as JSON) under its push cookie, a signed-in
 // session carries the cookie, and each change of an order's state is sent, encrypted with
-// web-push, to every registration of the order's customer. The VAPID keys that sign the
-// messages are made on first start and kept in a file beside the database.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+// web-push, to every registration of the order's customer. State changes put their alerts in
+// the store's outbox in the same transaction; any process drains it, each alert claimed by one.
+// The VAPID keys that sign the messages live in the store, made by the first process to start.
+import { existsSync, readFileSync } from 'node:fs';
 import webpush from 'web-push';
-import type { Db } from './db';
+import type { PushAlert, Store } from './store';
+
+export type { PushAlert } from './store';
+export { orderAlert } from './fleet';
 
 export interface VapidKeys {
   publicKey: string;
@@ -22,25 +26,36 @@ function isKeys(value: unknown): value is VapidKeys {
   return !!v && typeof v.publicKey === 'string' && typeof v.privateKey === 'string' && v.publicKey !== '' && v.privateKey !== '';
 }
 
-/** The kept keys, or new ones written (readable by this user only) when there are none. */
-export function loadVapidKeys(dbPath: string): VapidKeys {
-  const file = vapidKeyFile(dbPath);
-  if (file === null) return webpush.generateVAPIDKeys();
-  if (existsSync(file)) {
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(readFileSync(file, 'utf8'));
-    } catch {
-      // reported below
-    }
-    // a broken file is not replaced: new keys would cut off every browser registered so far
-    if (!isKeys(parsed)) throw new Error(`${file} does not hold push keys; fix or remove it`);
-    return { publicKey: parsed.publicKey, privateKey: parsed.privateKey };
+/** A key file of earlier versions of the service, which kept the keys beside the database. */
+function keysFromFile(file: string | null): VapidKeys | null {
+  if (file === null || !existsSync(file)) return null;
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    // reported below
   }
-  const keys = webpush.generateVAPIDKeys();
-  writeFileSync(file, JSON.stringify(keys) + '\n', { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
-  return keys;
+  // a broken file is not replaced: new keys would cut off every browser registered so far
+  if (!isKeys(parsed)) throw new Error(`${file} does not hold push keys; fix or remove it`);
+  return { publicKey: parsed.publicKey, privateKey: parsed.privateKey };
+}
+
+/**
+ * The store's keys. The first start puts them there: the keys of an existing key file (so that
+ * the browsers registered so far keep getting alerts), else new ones. Processes starting
+ * together each offer theirs, and all use the one that the store took first.
+ */
+export async function loadVapidKeys(store: Store, dbPath: string): Promise<VapidKeys> {
+  const kept = await store.storedServiceKey('vapid');
+  const text = kept ?? (await store.serviceKey('vapid', JSON.stringify(keysFromFile(vapidKeyFile(dbPath)) ?? webpush.generateVAPIDKeys())));
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // reported below
+  }
+  if (!isKeys(parsed)) throw new Error('the push keys in the database are broken');
+  return { publicKey: parsed.publicKey, privateKey: parsed.privateKey };
 }
 
 export interface PushSubscriptionRecord {
@@ -75,13 +90,8 @@ export function readSubscription(deviceId: string, allowLoopbackHttp: boolean): 
   return { endpoint: url.href, keys: { p256dh, auth } };
 }
 
-export interface PushAlert {
-  title: string;
-  message: string;
-}
-
 export interface WebPushOptions {
-  db: Db;
+  store: Store;
   keys: VapidKeys;
   now: () => number;
   /** Who runs this sender, for the push services: a mailto: or https: address. */
@@ -93,40 +103,78 @@ export interface WebPushOptions {
 const SEND_LIMIT_MS = 10000;
 /** A state change older than this is not worth showing. */
 const TTL_SECONDS = 15 * 60;
+/** How long a claimed alert stays with its sender; one whose sender died is taken again after. */
+const CLAIM_MS = 60_000;
+const ALERTS_PER_CLAIM = 50;
 
 export class WebPushSender {
-  private readonly devicesOfUser;
-  private readonly forget;
   private readonly pending = new Set<Promise<void>>();
+  private draining: Promise<void> | null = null;
+  private again = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly options: WebPushOptions) {
-    // the registrations of the customer's live signed-in sessions
-    this.devicesOfUser = options.db.prepare<[number, number], { device_id: string }>(
-      `SELECT DISTINCT d.device_id FROM push_devices d JOIN sessions s ON s.push_cookie = d.push_cookie
-       WHERE s.user_id = ? AND s.push_cookie != '' AND s.expires_at > ?`,
-    );
-    this.forget = options.db.prepare<[string]>('DELETE FROM push_devices WHERE device_id = ?');
+  constructor(private readonly options: WebPushOptions) {}
+
+  /** Sends what the outbox holds; a call while sending makes one more round. Never throws. */
+  drain(): Promise<void> {
+    if (this.draining) {
+      this.again = true;
+      return this.draining;
+    }
+    this.draining = (async () => {
+      do {
+        this.again = false;
+        for (;;) {
+          const alerts = await this.options.store.claimAlerts(this.options.now(), CLAIM_MS, ALERTS_PER_CLAIM);
+          if (alerts.length === 0) break;
+          await Promise.all(alerts.map((a) => this.deliver(a.id, a.userId, a.alert)));
+        }
+      } while (this.again);
+    })()
+      .catch((error: unknown) => console.error('push alerts:', error instanceof Error ? error.message : error))
+      .finally(() => {
+        this.draining = null;
+      });
+    return this.draining;
   }
 
-  /** Sends the alert to every browser registration of the customer; never throws. */
-  notifyUser(userId: number, alert: PushAlert): void {
-    let devices: Array<{ device_id: string }>;
+  /** Looks into the outbox every `everyMs` too: alerts of other processes, claims run out. */
+  start(everyMs = 2_000): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.drain(), everyMs);
+    this.timer.unref?.();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private async deliver(id: number, userId: number, alert: PushAlert): Promise<void> {
+    let devices: string[] = [];
     try {
-      devices = this.devicesOfUser.all(userId, this.options.now());
+      devices = await this.options.store.devicesOfUser(userId, this.options.now());
     } catch {
       return;
     }
-    for (const { device_id } of devices) {
-      const subscription = readSubscription(device_id, this.options.allowLoopbackHttp === true);
+    const sends: Promise<void>[] = [];
+    for (const deviceId of devices) {
+      const subscription = readSubscription(deviceId, this.options.allowLoopbackHttp === true);
       if (!subscription) continue;
-      const sending = this.send(device_id, subscription, alert).finally(() => this.pending.delete(sending));
+      const sending = this.send(deviceId, subscription, alert).finally(() => this.pending.delete(sending));
       this.pending.add(sending);
+      sends.push(sending);
     }
+    await Promise.all(sends);
+    await this.options.store.finishAlert(id);
   }
 
-  /** Resolves once every alert sent so far has been answered (tests, shutdown). */
+  /** Resolves once every alert in the outbox so far has been answered (tests, shutdown). */
   async settled(): Promise<void> {
-    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    await this.drain();
+    while (this.pending.size > 0 || this.draining) {
+      await Promise.allSettled([...this.pending, this.draining]);
+    }
   }
 
   private async send(deviceId: string, subscription: PushSubscriptionRecord, alert: PushAlert): Promise<void> {
@@ -145,22 +193,9 @@ export class WebPushSender {
       });
       await response.arrayBuffer().catch(() => undefined);
       // the push service no longer knows the subscription: the browser dropped it
-      if (response.status === 404 || response.status === 410) this.forget.run(deviceId);
+      if (response.status === 404 || response.status === 410) await this.options.store.forgetDevice(deviceId);
     } catch {
       // an alert that cannot be delivered is dropped; the app shows the state when it polls
     }
   }
-}
-
-/** The alert for an order's new state: its state's text, and the car once one is on the way. */
-export function orderAlert(order: { record: Record<string, unknown> }, title: string): PushAlert {
-  const text = (value: unknown, field: string) => {
-    const v = value && typeof value === 'object' ? (value as Record<string, unknown>)[field] : undefined;
-    return typeof v === 'string' ? v : '';
-  };
-  const state = text(order.record.State, 'Name');
-  const car = [text(order.record.carInfo, 'Name'), text(order.record.carInfo, 'Description')].filter(Boolean).join(', ');
-  const value = text(order.record.State, 'Value');
-  const withCar = car !== '' && (value === 'Assigned' || value === 'Waiting');
-  return { title, message: withCar ? `${state}: ${car}` : state };
 }

@@ -16,6 +16,11 @@ describe('settings from the environment', () => {
       appOrigins: [],
       smsGateway: null,
       taxiUrl: 'http://127.0.0.1:8080',
+      databaseUrl: undefined,
+      role: 'all',
+      trustProxy: [],
+      taxiServiceUrls: [],
+      cloudServiceUrls: [],
     });
   });
 
@@ -29,6 +34,10 @@ describe('settings from the environment', () => {
       SMS_GATEWAY_URL: 'https://sms.example.az/v1/messages',
       SMS_GATEWAY_TOKEN: 'secret',
       SMS_GATEWAY_TIMEOUT_MS: '2500',
+      DATABASE_URL: 'postgres://taxi:pw@db.example.az:5432/taxi',
+      SERVICE_ROLE: 'api',
+      TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,fd00::/8',
+      TAXI_SERVICE_URLS: 'http://127.0.0.1:9001/,http://127.0.0.1:9002',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -38,6 +47,11 @@ describe('settings from the environment', () => {
       appOrigins: ['https://taxi.example.az', 'http://192.168.1.5:8000'],
       smsGateway: { url: 'https://sms.example.az/v1/messages', token: 'secret', timeoutMs: 2500 },
       taxiUrl: 'http://127.0.0.1:9090',
+      databaseUrl: 'postgres://taxi:pw@db.example.az:5432/taxi',
+      role: 'api',
+      trustProxy: ['10.0.0.5', '10.0.1.0/24', 'fd00::/8'],
+      taxiServiceUrls: ['http://127.0.0.1:9001', 'http://127.0.0.1:9002'],
+      cloudServiceUrls: [],
     });
     expect(readConfig({ HOST: '::' }).host).toBe('::');
     expect(readConfig({ SMS_GATEWAY_URL: 'http://127.0.0.1:9000/send', SMS_GATEWAY_TOKEN: 't' }).smsGateway?.url).toBe('http://127.0.0.1:9000/send');
@@ -55,11 +69,16 @@ describe('settings from the environment', () => {
     [{ SMS_GATEWAY_URL: 'ftp://sms.example.az', SMS_GATEWAY_TOKEN: 't' }, 'SMS_GATEWAY_URL is not an http or https address: ftp://sms.example.az'],
     [{ SMS_GATEWAY_URL: 'http://sms.example.az', SMS_GATEWAY_TOKEN: 't' }, 'SMS_GATEWAY_URL must be an https address (plain http only on this machine)'],
     [{ SMS_GATEWAY_URL: 'https://sms.example.az', SMS_GATEWAY_TOKEN: 't', SMS_GATEWAY_TIMEOUT_MS: '0' }, 'SMS_GATEWAY_TIMEOUT_MS is not a whole number of at least 1: 0'],
+    [{ SERVICE_ROLE: 'leader' }, 'SERVICE_ROLE is not all, api, fleet: leader'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY holds something that is not an address or a range: 10.0.0.0/33'],
+    [{ TRUST_PROXY: 'balancer.local' }, 'TRUST_PROXY holds something that is not an address or a range: balancer.local'],
+    [{ TAXI_SERVICE_URLS: 'http://127.0.0.1:9001,127.0.0.1:9002' }, 'TAXI_SERVICE_URLS is not an address: 127.0.0.1:9002'],
   ])('refuses %o with one line', (env, message) => {
     expect(() => readConfig(env)).toThrow(new ConfigError(message));
   });
 
   it('names no secret in its refusals', () => {
+    expect(() => readConfig({ DATABASE_URL: 'mysql://taxi:pw-secret@db' })).toThrow(new ConfigError('DATABASE_URL is not a postgres:// address'));
     expect(() => readConfig({ SMS_GATEWAY_URL: 'https://user:pw-secret@sms.example.az', SMS_GATEWAY_TOKEN: 't' })).toThrow(
       'SMS_GATEWAY_URL must not carry a user name or password',
     );

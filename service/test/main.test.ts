@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { networkHosts } from '../src/networkAddresses';
+import { SqliteEngine } from '../src/store/sqlite';
 
 let busy: Server;
 let port: number;
@@ -91,6 +92,28 @@ describe('HOST', () => {
       expect(lines.join('\n')).not.toContain('HTTPS');
     } finally {
       await stop();
+    }
+  }, 30000);
+});
+
+describe('a SQLite file that another process uses', () => {
+  it('stops the start with one line, before anything listens', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'taxi-main-db-'));
+    const path = join(dir, 'taxi.sqlite');
+    const holder = new SqliteEngine(path);
+    try {
+      const run = await start({ TAXI_DB: path });
+      expect(run.code).toBe(1);
+      expect(run.stderr.trimEnd().split('\n')).toEqual([
+        `Another process of the service is using ${path}; stop it first, or set DATABASE_URL to run more than one process.`,
+      ]);
+      expect(run.stdout).not.toContain('App:');
+      await holder.close();
+      // once the holder has gone, the file is free again
+      await new SqliteEngine(path).close();
+    } finally {
+      await holder.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   }, 30000);
 });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fullAnswerEveryMs, pollRunsPerUser } from '../src/actions/orders';
-import { OrderStore } from '../src/orders';
 import { phone, signedIn, startTestServices, startTestServicesOnFile, userIdOf, type Client, type TestServices } from './helpers';
 
 let services: TestServices;
@@ -167,7 +166,7 @@ describe('unchanged polls', () => {
       expect((await poll(c, 'run-x')).status).toBe(200);
       const rows = () => stored.db.prepare('SELECT poll_session, digest, answered_at FROM order_polls').all();
       const before = rows();
-      const loads = vi.spyOn(OrderStore.prototype, 'current');
+      const loads = vi.spyOn(stored.store, 'answerPoll');
       try {
         for (let i = 0; i < 3; i++) {
           // the car moves on, and nothing the app receives changes

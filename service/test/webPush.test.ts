@@ -2,12 +2,13 @@
 // browser's push service and the browser would: the VAPID signature, and the aes128gcm
 // message decrypted with the subscription's private key.
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readSubscription } from '../src/webPush';
 import { Client, phone, signedIn, startTestServices, type TestServices } from './helpers';
@@ -163,19 +164,35 @@ describe('order alerts through web push', () => {
 });
 
 describe('push keys and subscriptions', () => {
-  it('keys are made on first start beside the database, readable by their owner only, and kept', async () => {
+  it('keys are made on first start in the database and kept', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'taxi-keys-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const dbPath = join(dir, 'taxi.db');
     const first = await startTestServices({ dbPath });
     await first.close();
-    const file = `${dbPath}.vapid.json`;
-    expect(existsSync(file)).toBe(true);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(existsSync(`${dbPath}.vapid.json`)).toBe(false);
     const again = await startTestServices({ dbPath });
     await again.close();
     expect(again.pushPublicKey).toBe(first.pushPublicKey);
-    expect(JSON.parse(readFileSync(file, 'utf8')).publicKey).toBe(first.pushPublicKey);
+  });
+
+  it('keys of an earlier key file beside the database are taken over once, and a broken file stops the start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'taxi-keys-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    const dbPath = join(dir, 'taxi.db');
+    const file = `${dbPath}.vapid.json`;
+    const old = webpush.generateVAPIDKeys();
+    writeFileSync(file, JSON.stringify(old));
+    const first = await startTestServices({ dbPath });
+    await first.close();
+    expect(first.pushPublicKey).toBe(old.publicKey);
+    // the store holds them now: the file is no longer read
+    writeFileSync(file, 'not keys');
+    const again = await startTestServices({ dbPath });
+    await again.close();
+    expect(again.pushPublicKey).toBe(old.publicKey);
+    writeFileSync(join(dir, 'fresh.db.vapid.json'), '{"publicKey": ""}');
+    await expect(startTestServices({ dbPath: join(dir, 'fresh.db') })).rejects.toThrow(/does not hold push keys/);
   });
 
   const keys = { p256dh: b64(createECDH('prime256v1').generateKeys()), auth: b64(randomBytes(16)) };

@@ -61,31 +61,28 @@ function pushCookieOf(record: Record<string, unknown> | null): string {
 
 export const getGlobalParams: ActionHandler = (ctx) => globalParams(ctx.mapType);
 
-export const checkUserAuthorized: ActionHandler = (ctx, request, reply) => {
-  const session = ctx.sessions.current(request);
-  const user = session?.userId != null ? ctx.users.get(session.userId) : null;
-  if (!session || !user) return notSignedIn(reply);
+export const checkUserAuthorized: ActionHandler = async (ctx, request, reply) => {
+  const found = await ctx.sessions.signedIn(request);
+  if (!found) return notSignedIn(reply);
+  const { session, user } = found;
   const pushCookie = pushCookieOf(request.record);
-  if (pushCookie !== '') {
-    ctx.sessions.setPushCookie(request, session, pushCookie);
-    ctx.users.setPushCookie(user.id, pushCookie);
-  }
-  ctx.sessions.renew(request, reply, session);
+  if (pushCookie !== '') await ctx.store.setPushCookie(session.idHash, user.id, pushCookie);
+  await ctx.sessions.renew(request, reply, session);
   return userParams(user);
 };
 
 export const sendConfirmation: ActionHandler = async (ctx, request, reply) => {
   const phone = normalizePhone(textField(request.record, 'PhoneNumber'));
   if (!phone) return sendError(reply, 400, 'bad_phone', 'Nömrə düzgün deyil');
-  const addressWait = ctx.addressLimits.sends.take(request.ip);
+  const addressWait = await ctx.addressLimits.sends.take(request.ip);
   if (addressWait > 0) return limitHit(ctx, reply, addressWait, 'too_many_sends', { address: request.ip });
-  const issued = ctx.codes.issue(phone, maskDigits(confirmationCodePlaceholder));
+  const issued = await ctx.codes.issue(phone, maskDigits(confirmationCodePlaceholder));
   if (!issued.ok) return limitHit(ctx, reply, issued.retryAfterMs, issued.reason, { phone });
   try {
     await ctx.sms.send(internationalPhone(phone), `Bakı Taksi: təsdiq şifrəniz ${issued.code}`);
   } catch {
     // the gateway has said why on the console; the app shows its "try later"
-    ctx.codes.withdraw(phone);
+    await ctx.codes.withdraw(phone);
     return sendError(reply, 502, 'sms_not_sent', 'Servis muvəqqəti olaraq calışmır');
   }
   return { Result: 'OK' };
@@ -96,35 +93,31 @@ export const sendConfirmation: ActionHandler = async (ctx, request, reply) => {
  * locked after too many wrong tries, or the address has checked too often, the answer is 429
  * with the reason, which the app shows.
  */
-export const checkConfirmation: ActionHandler = (ctx, request, reply) => {
+export const checkConfirmation: ActionHandler = async (ctx, request, reply) => {
   const record = request.record;
   const phone = normalizePhone(textField(record, 'PhoneNumber'));
   if (!phone) return sendError(reply, 400, 'bad_phone', 'Nömrə düzgün deyil');
-  const addressWait = ctx.addressLimits.checks.take(request.ip);
+  const addressWait = await ctx.addressLimits.checks.take(request.ip);
   if (addressWait > 0) return limitHit(ctx, reply, addressWait, 'too_many_checks', { address: request.ip });
-  const result = ctx.codes.check(phone, textField(record, 'ConfirmationCode'));
+  const result = await ctx.codes.check(phone, textField(record, 'ConfirmationCode'));
   if (!result.ok) {
     if (result.reason === 'locked') return limitHit(ctx, reply, result.retryAfterMs, 'locked', { phone });
     if (result.reason === 'used') return sendError(reply, 403, 'code_used', 'Bu şifrə artıq istifadə olunub');
     return sendError(reply, 403, 'wrong_code', 'Şifrə yalnışdır');
   }
-  const user = ctx.users.forPhone(phone);
-  const pushCookie = pushCookieOf(record);
-  if (pushCookie !== '') ctx.users.setPushCookie(user.id, pushCookie);
-  ctx.sessions.signIn(request, reply, user.id, pushCookie, application(record));
+  const user = await ctx.store.userForPhone(phone, ctx.now());
+  await ctx.sessions.signIn(request, reply, user.id, pushCookieOf(record), application(record));
   return userParams(user);
 };
 
-export const logout: ActionHandler = (ctx, request, reply) => {
-  ctx.sessions.end(request, reply);
+export const logout: ActionHandler = async (ctx, request, reply) => {
+  await ctx.sessions.end(request, reply);
   return { Result: 'OK' };
 };
 
-export const updatePushCookie: ActionHandler = (ctx: ActionContext, request, reply) => {
-  const session = ctx.sessions.current(request);
+export const updatePushCookie: ActionHandler = async (ctx: ActionContext, request, reply) => {
+  const session = await ctx.sessions.current(request);
   if (!session || session.userId == null) return notSignedIn(reply);
-  const pushCookie = pushCookieOf(request.record);
-  ctx.sessions.setPushCookie(request, session, pushCookie);
-  if (pushCookie !== '') ctx.users.setPushCookie(session.userId, pushCookie);
+  await ctx.store.setPushCookie(session.idHash, session.userId, pushCookieOf(request.record));
   return { Result: 'OK' };
 };

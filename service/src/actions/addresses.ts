@@ -122,10 +122,8 @@ function pointOf(record: JsonRecord): LatLon | null {
 }
 
 /** The user's saved places, as the finder lists them: kind "My", the kind they had kept in RealKind. */
-export function savedAddresses(ctx: ActionContext, userId: number): JsonRecord[] {
-  const rows = ctx.db
-    .prepare('SELECT id, record FROM saved_addresses WHERE user_id = ? ORDER BY id')
-    .all(userId) as Array<{ id: number; record: string }>;
+export async function savedAddresses(ctx: ActionContext, userId: number): Promise<JsonRecord[]> {
+  const rows = await ctx.store.savedAddresses(userId);
   const result: JsonRecord[] = [];
   for (const row of rows) {
     const record = parseRecord(row.record);
@@ -150,10 +148,8 @@ function placeKey(a: JsonRecord): string {
 }
 
 /** The distinct places of the user's past orders, most recent first. */
-export function historyAddresses(ctx: ActionContext, userId: number): JsonRecord[] {
-  const rows = ctx.db
-    .prepare('SELECT record FROM order_history WHERE user_id = ? ORDER BY ended_at DESC, order_id DESC')
-    .all(userId) as Array<{ record: string }>;
+export async function historyAddresses(ctx: ActionContext, userId: number): Promise<JsonRecord[]> {
+  const rows = await ctx.store.history(userId);
   const seen = new Set<string>();
   const result: JsonRecord[] = [];
   for (const row of rows) {
@@ -176,11 +172,11 @@ export function historyAddresses(ctx: ActionContext, userId: number): JsonRecord
 }
 
 /** Buildings (and, where the finder offers them, the user's saved places) near a point, nearest first. */
-function nearAddresses(ctx: ActionContext, userId: number | null, point: LatLon | null, allowedModes: string[]): JsonRecord[] {
+async function nearAddresses(ctx: ActionContext, userId: number | null, point: LatLon | null, allowedModes: string[]): Promise<JsonRecord[]> {
   if (!point) return [];
   const found: Array<{ record: JsonRecord; distance: number }> = [];
   if (userId != null && allowedModes.includes('My')) {
-    for (const saved of savedAddresses(ctx, userId)) {
+    for (const saved of await savedAddresses(ctx, userId)) {
       const p = pointOf(saved);
       const distance = p ? distanceMeters(point, p) : Infinity;
       if (distance <= nearRadiusM) found.push({ record: saved, distance });
@@ -199,10 +195,10 @@ function localitySearch(filter: string): JsonRecord[] {
 }
 
 /** Streets of the locality; saved places whose name holds the text come first, where offered. */
-function streetSearch(ctx: ActionContext, userId: number | null, filter: string, cityId: number | null, allowedModes: string[]): JsonRecord[] {
+async function streetSearch(ctx: ActionContext, userId: number | null, filter: string, cityId: number | null, allowedModes: string[]): Promise<JsonRecord[]> {
   const result: JsonRecord[] = [];
   if (userId != null && allowedModes.includes('My') && filter.trim() !== '') {
-    result.push(...rankByName(savedAddresses(ctx, userId), (a) => textField(a, 'Name'), filter));
+    result.push(...rankByName(await savedAddresses(ctx, userId), (a) => textField(a, 'Name'), filter));
   }
   const own = cityId == null ? streets : streets.filter((s) => s.localityId === cityId);
   result.push(...rankByName(own, (s) => s.name, filter).map(streetRecord));
@@ -220,11 +216,11 @@ function buildingSearch(filter: string, streetId: number | null): JsonRecord[] {
     .map(buildingRecord);
 }
 
-export const getAddresses: ActionHandler = (ctx, request, reply) => {
+export const getAddresses: ActionHandler = async (ctx, request, reply) => {
   const record = request.record;
   const kind = textField(record, 'Kind');
   if (!searchKinds.includes(kind)) return sendError(reply, 400, 'bad_kind', 'Axtarışın növü məlum deyil');
-  const userId = ctx.sessions.currentUserId(request);
+  const userId = await ctx.sessions.currentUserId(request);
   if ((kind === 'My' || kind === 'History') && userId == null) return notSignedIn(reply);
   const filter = textField(record, 'FilterText').slice(0, maxFilterLength);
   const allowedModes = textField(record, 'AllowedModes').split('|');

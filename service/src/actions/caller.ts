@@ -9,18 +9,18 @@ export function notSignedIn(reply: FastifyReply): FastifyReply {
 }
 
 /** The signed-in user's id; null, with the 401 sent, when nobody is signed in. */
-export function signedInUser(ctx: ActionContext, request: FastifyRequest, reply: FastifyReply): number | null {
-  const userId = ctx.sessions.currentUserId(request);
+export async function signedInUser(ctx: ActionContext, request: FastifyRequest, reply: FastifyReply): Promise<number | null> {
+  const userId = await ctx.sessions.currentUserId(request);
   if (userId == null) notSignedIn(reply);
   return userId;
 }
 
 /** The caller's own order named by the request's ID; another user's order is as unknown as none. */
-export function callersOrder(ctx: ActionContext, request: FastifyRequest, reply: FastifyReply): StoredOrder | null {
-  const userId = signedInUser(ctx, request, reply);
+export async function callersOrder(ctx: ActionContext, request: FastifyRequest, reply: FastifyReply): Promise<StoredOrder | null> {
+  const userId = await signedInUser(ctx, request, reply);
   if (userId == null) return null;
   const id = wholeNumber(request.record?.ID);
-  const order = id === null ? null : ctx.orders.get(id);
+  const order = id === null ? null : await ctx.store.order(id);
   if (!order || order.userId !== userId) {
     sendError(reply, 404, 'no_order', 'Sifariş tapılmadı');
     return null;

@@ -1,20 +1,16 @@
 // What every service action works with.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
 import type { Fleet } from '../fleet';
-import type { OrderStore } from '../orders';
 import type { SessionStore } from '../sessions';
 import type { WindowLimit } from '../limits';
 import type { ConfirmationCodes, SmsGateway } from '../sms';
-import type { UserStore } from '../users';
+import type { Store } from '../store';
 
 export interface ActionContext {
-  db: Db;
+  store: Store;
   now: () => number;
   sessions: SessionStore;
-  users: UserStore;
   codes: ConfirmationCodes;
-  orders: OrderStore;
   fleet: Fleet;
   sms: SmsGateway;
   mapType: string;

@@ -1,6 +1,5 @@
 // The main menu's actions and the call backs: the user's name, the operator's and the driver's
 // call back, and the clearing of saved addresses and order history.
-import type { Db } from '../db';
 import { sendError } from '../http';
 import { callersOrder, signedInUser } from './caller';
 import type { ActionContext, ActionHandler } from './context';
@@ -16,63 +15,53 @@ export const callBackMessages = {
   driverAgain: 'Sorğunuz artıq sürücüyə göndərilib. Sürücü tezliklə sizə zəng edəcək.',
 } as const;
 
-/** When each call back was last asked for, per database: the operators' queue of this service. */
-const callBacks = new WeakMap<Db, Map<string, number>>();
-
-/** Notes a call back; false when the same one was asked for a short while ago. */
-function queueCallBack(ctx: ActionContext, key: string): boolean {
-  let asked = callBacks.get(ctx.db);
-  if (!asked) callBacks.set(ctx.db, (asked = new Map()));
-  const now = ctx.now();
-  const last = asked.get(key);
-  if (last !== undefined && now - last < callBackRepeatMs) return false;
-  for (const [k, t] of asked) if (now - t >= callBackRepeatMs) asked.delete(k);
-  asked.set(key, now);
-  return true;
+/** Notes a call back in the operators' queue (the store); false when the same one was asked for a short while ago. */
+function queueCallBack(ctx: ActionContext, key: string): Promise<boolean> {
+  return ctx.store.queueCallBack(key, ctx.now(), callBackRepeatMs);
 }
 
-export const setUserName: ActionHandler = (ctx, request, reply) => {
-  const userId = signedInUser(ctx, request, reply);
+export const setUserName: ActionHandler = async (ctx, request, reply) => {
+  const userId = await signedInUser(ctx, request, reply);
   if (userId == null) return reply;
   const name = request.record?.Name;
   if (typeof name !== 'string') return sendError(reply, 400, 'bad_name', 'Ad göstərilməyib');
   // the name is kept as typed; the app shows exactly what it sent
   if ([...name].length > maxNameLength) return sendError(reply, 400, 'name_too_long', 'Ad çox uzundur');
-  ctx.users.setName(userId, name);
+  await ctx.store.setUserName(userId, name);
   return { Result: 'OK' };
 };
 
-export const requestCallBack: ActionHandler = (ctx, request, reply) => {
-  const userId = signedInUser(ctx, request, reply);
+export const requestCallBack: ActionHandler = async (ctx, request, reply) => {
+  const userId = await signedInUser(ctx, request, reply);
   if (userId == null) return reply;
-  const queued = queueCallBack(ctx, `operator:${userId}`);
+  const queued = await queueCallBack(ctx, `operator:${userId}`);
   return { Message: queued ? callBackMessages.operator : callBackMessages.operatorAgain };
 };
 
 /** Only for a current order of the user whose state lets the driver call back. */
-export const requestDriverCallBack: ActionHandler = (ctx, request, reply) => {
-  const order = callersOrder(ctx, request, reply);
+export const requestDriverCallBack: ActionHandler = async (ctx, request, reply) => {
+  const order = await callersOrder(ctx, request, reply);
   if (!order) return reply;
   if (!order.isCurrent) return sendError(reply, 404, 'no_order', 'Sifariş tapılmadı');
   const state = order.record.State as Record<string, unknown> | undefined;
   if (state?.CanRequestDriverCallBack !== true) {
     return sendError(reply, 409, 'not_allowed', 'Bu sifariş üçün sürücünün zəngi mümkün deyil');
   }
-  const queued = queueCallBack(ctx, `driver:${order.id}`);
+  const queued = await queueCallBack(ctx, `driver:${order.id}`);
   return { Message: queued ? callBackMessages.driver : callBackMessages.driverAgain };
 };
 
-export const clearMyAddresses: ActionHandler = (ctx, request, reply) => {
-  const userId = signedInUser(ctx, request, reply);
+export const clearMyAddresses: ActionHandler = async (ctx, request, reply) => {
+  const userId = await signedInUser(ctx, request, reply);
   if (userId == null) return reply;
-  ctx.db.prepare('DELETE FROM saved_addresses WHERE user_id = ?').run(userId);
+  await ctx.store.clearSavedAddresses(userId);
   return { Result: 'OK' };
 };
 
 /** The history goes; the orders themselves stay with the service. */
-export const clearArchiveOrders: ActionHandler = (ctx, request, reply) => {
-  const userId = signedInUser(ctx, request, reply);
+export const clearArchiveOrders: ActionHandler = async (ctx, request, reply) => {
+  const userId = await signedInUser(ctx, request, reply);
   if (userId == null) return reply;
-  ctx.db.prepare('DELETE FROM order_history WHERE user_id = ?').run(userId);
+  await ctx.store.clearHistory(userId);
   return { Result: 'OK' };
 };

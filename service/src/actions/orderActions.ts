@@ -17,13 +17,12 @@ function stateOf(order: StoredOrder): JsonRecord {
 }
 
 /** The fleet marks the order Canceled: it leaves the current orders and enters the history. */
-export const cancelOrder: ActionHandler = (ctx, request, reply) => {
-  const order = callersOrder(ctx, request, reply);
+export const cancelOrder: ActionHandler = async (ctx, request, reply) => {
+  const order = await callersOrder(ctx, request, reply);
   if (!order) return reply;
-  if (!order.isCurrent || stateOf(order).CanCancel !== true) {
-    return sendError(reply, 409, 'not_allowed', 'Bu sifarişi imtina etmək mümkün deyil');
-  }
-  ctx.fleet.setState(order.id, 'Canceled');
+  // decided on the order as it is when the change is written: the fleet may have moved it on
+  const canceled = await ctx.fleet.cancel(order.id, order.userId);
+  if (!canceled) return sendError(reply, 409, 'not_allowed', 'Bu sifarişi imtina etmək mümkün deyil');
   return { Result: 'OK' };
 };
 
@@ -34,28 +33,24 @@ function ratingOf(value: unknown): number | null {
 }
 
 /** A finished order is rated once; after that its state no longer offers rating. */
-export const rateOrder: ActionHandler = (ctx, request, reply) => {
-  const order = callersOrder(ctx, request, reply);
+export const rateOrder: ActionHandler = async (ctx, request, reply) => {
+  const order = await callersOrder(ctx, request, reply);
   if (!order) return reply;
   const rating = ratingOf(request.record?.Rating);
   if (rating === null) return sendError(reply, 400, 'bad_rating', 'Qiymət 1-dən 5-ə qədər olmalıdır');
   const comments = request.record?.Comments ?? '';
   if (typeof comments !== 'string') return sendError(reply, 400, 'bad_comments', 'Şərh mətn olmalıdır');
   if ([...comments].length > maxCommentsLength) return sendError(reply, 400, 'comments_too_long', 'Şərh çox uzundur');
-  if (order.state !== 'Finished' || stateOf(order).CanRate !== true) {
-    return sendError(reply, 409, 'not_allowed', 'Bu sifarişə rəy vermək mümkün deyil');
-  }
-  const record: JsonRecord = { ...order.record, State: { ...stateOf(order), CanRate: false } };
-  const text = JSON.stringify(record);
-  const now = ctx.now();
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('INSERT INTO order_ratings (order_id, user_id, rating, comments, rated_at) VALUES (?, ?, ?, ?, ?)')
-      .run(order.id, order.userId, rating, comments, now);
-    ctx.db.prepare('UPDATE orders SET record = ?, updated_at = ? WHERE id = ?').run(text, now, order.id);
-    // a history row the customer deleted stays deleted
-    ctx.db.prepare('UPDATE order_history SET record = ? WHERE order_id = ?').run(text, order.id);
-  })();
+  const rated = await ctx.store.rateOrder({
+    id: order.id,
+    userId: order.userId,
+    rating,
+    comments,
+    now: ctx.now(),
+    rated: (current) =>
+      current.state === 'Finished' && stateOf(current).CanRate === true ? { ...current.record, State: { ...stateOf(current), CanRate: false } } : null,
+  });
+  if (!rated) return sendError(reply, 409, 'not_allowed', 'Bu sifarişə rəy vermək mümkün deyil');
   return { Message: rateMessages.thanks };
 };
 
@@ -82,8 +77,8 @@ function mapCaption(order: StoredOrder): string {
  * The caller's order on the map: its pick-up point, its stops, its destination and, while a
  * car drives for it, the car. Places without a position are left out.
  */
-export const getCurrentOrderPoints: ActionHandler = (ctx, request, reply) => {
-  const order = callersOrder(ctx, request, reply);
+export const getCurrentOrderPoints: ActionHandler = async (ctx, request, reply) => {
+  const order = await callersOrder(ctx, request, reply);
   if (!order) return reply;
   const points: JsonRecord[] = [];
   const from = addressPoint(order.record.addressFrom);

@@ -85,19 +85,22 @@ function refusal(record: JsonRecord | null): string | null {
  * and the reason, which the app shows as it stands. An order is placed once per request key:
  * a repeat (the app trying again after an answer it never saw) gets the order placed first.
  */
-export const createOrder: ActionHandler = (ctx, request) => {
-  const userId = ctx.sessions.currentUserId(request);
+export const createOrder: ActionHandler = async (ctx, request) => {
+  const userId = await ctx.sessions.currentUserId(request);
   if (userId == null) return { Result: 'ERR', Message: creationMessages.notSignedIn };
   const record = request.record;
   const requestKey = record ? requestKeyOf(record) : null;
-  const earlier = requestKey === null ? null : ctx.orders.byRequestKey(userId, requestKey);
-  if (earlier) return { Result: 'OK', ID: earlier.id };
   const reason = refusal(record);
-  if (reason !== null || !record) return { Result: 'ERR', Message: reason ?? creationMessages.badOrder };
-  if (ctx.orders.countCurrent(userId) >= ctx.maxCurrentOrders) return { Result: 'ERR', Message: tooManyCurrentMessage(ctx.maxCurrentOrders) };
-  // a repeated order carries the old order's service fields: the fleet gives the new one its own
-  const order = withoutUntoldPoints({ ...record });
-  delete order.ID;
-  const placed = ctx.fleet.create(userId, order, requestKey);
-  return { Result: 'OK', ID: placed.id };
+  let order: JsonRecord | null = null;
+  if (reason === null && record) {
+    // a repeated order carries the old order's service fields: the fleet gives the new one its own
+    order = withoutUntoldPoints({ ...record });
+    delete order.ID;
+  }
+  // One transaction: an order already placed with the key is answered (also at the limit),
+  // then a refusal, then the count against the limit.
+  const placed = await ctx.fleet.create(userId, order, requestKey, ctx.maxCurrentOrders);
+  if (placed.kind === 'placed' || placed.kind === 'existing') return { Result: 'OK', ID: placed.order.id };
+  if (placed.kind === 'limit') return { Result: 'ERR', Message: tooManyCurrentMessage(ctx.maxCurrentOrders) };
+  return { Result: 'ERR', Message: reason ?? creationMessages.badOrder };
 };
