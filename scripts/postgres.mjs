@@ -33,7 +33,7 @@ export function findPostgres() {
 export function ensurePostgres() {
   let found = findPostgres();
   if (!found && !process.env.PG_BIN && isDebianLike() && isRoot) {
-    console.log("No PostgreSQL found: installing Debian's postgresql (apt-get)…");
+    console.log("The multi-process tests run against a PostgreSQL, and none was found: installing Debian's postgresql with apt-get (a minute or two, once)…");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const run = (args) => spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env }).status === 0;
     if (!run(['update', '-qq']) || !run(['install', '-y', '-qq', 'postgresql'])) console.error('Installing postgresql with apt-get failed.');
