@@ -16,7 +16,7 @@
 // the top one have already been removed, so one step back always leaves the finder behind.
 import { generateUUID } from '../base/uuid';
 import { IsNull, asText } from '../base/values';
-import { btBack, createCaption, createCaptionButton } from '../controls/caption';
+import { btBack, createCaption, createCaptionButton, type CaptionButtons } from '../controls/caption';
 import { ControlsConsts } from '../controls/laterTexts';
 import { getAddresses } from '../net/laterActions';
 import { appState } from '../net/appState';
@@ -40,6 +40,8 @@ export interface AddressFinderParams {
   showAddressComments?: boolean;
   onSelect?: (address: Address) => void;
   onCallClick?: () => void;
+  /** The caption bar's buttons; back alone when absent. */
+  buttons?: CaptionButtons;
 }
 
 export interface AddressFinderHandle {

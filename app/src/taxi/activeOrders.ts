@@ -25,9 +25,6 @@ export interface ActiveOrdersState {
   generation: number;
 }
 
-/** The parts of the application object that polling uses. */
-type PollingApplication = TaxiClientApplication & { sessionID?: string; geoLocate?: () => void; sessionGone?: () => void };
-
 /** The answer of a poll for a session the service no longer knows. */
 const SESSION_GONE_STATUS = 401;
 
@@ -61,13 +58,12 @@ export function setActiveOrdersListObserver(app: TaxiClientApplication, observer
  * whatever the outcome, unless the orders were forgotten (signed out) in the meantime.
  */
 export function updateActiveOrders(app: TaxiClientApplication, callback?: () => void, options?: { foreground?: boolean }): void {
-  const a = app as PollingApplication;
-  a.geoLocate?.();
+  app.geoLocate();
   const state = activeOrdersState(app);
   const generation = state.generation;
   const stale = () => state.generation !== generation;
   actions.getCurrentOrders(
-    { sessionID: a.sessionID ?? '', position: appState.mapStartCenter, foreground: options?.foreground },
+    { sessionID: app.sessionID, position: appState.mapStartCenter, foreground: options?.foreground },
     {
       onSuccess: (answer) => {
         if (answer.unchanged || stale() || sameOrders(state.activeOrders, answer.orders)) return;
@@ -79,7 +75,7 @@ export function updateActiveOrders(app: TaxiClientApplication, callback?: () => 
       // A failed or unreadable poll leaves the list and the screens as they were; a session
       // that the service no longer knows ends here, as a sign-out does.
       onError: (failure) => {
-        if (failure.status === SESSION_GONE_STATUS && !stale()) a.sessionGone?.();
+        if (failure.status === SESSION_GONE_STATUS && !stale()) app.sessionGone();
       },
       onComplete: () => {
         if (!stale()) callback?.();

@@ -16,8 +16,8 @@ import { showMessage, showMessageBox } from '../controls/messageBox';
 import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import { forgetActiveOrders } from './activeOrders';
 import { DEFAULT_PHONE_PLACEHOLDER, enterSignedIn, startAutorization } from './authorization';
-import { mainPage } from './mainPage';
-import { screens, type MainPageParams, type StartParams, type TaxiClientApplication as FlowsApplication } from './navigation';
+import { mainPage, type MainPageParams, type StartParams } from './mainPage';
+import { screens, type TaxiClientApplication as FlowsApplication } from './navigation';
 import { TaxiClientAppConsts } from './consts';
 
 

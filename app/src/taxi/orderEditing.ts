@@ -16,7 +16,7 @@ import { activeOrdersState, updateActiveOrders } from './activeOrders';
 import { phonePlaceholder } from './authorization';
 import { phoneCall } from './calls';
 import { TaxiClientAppConsts } from './laterTexts';
-import { screens, type FindAddressRequest, type TaxiClientApplication } from './navigation';
+import { screens, type TaxiClientApplication } from './navigation';
 import type { NamedRecord, Order } from './order';
 import { copyOrder as repeatedOrderRecord, deepCopy, newOrderRecord } from './orderRecords';
 import { showOrderConfirmation, type EditKind, type OrderRefresh } from './orderConfirmation';
@@ -24,14 +24,24 @@ import { showOrderConfirmation, type EditKind, type OrderRefresh } from './order
 const FROM_MODES = 'Near|Address|My|History|Map';
 const TO_MODES = 'Address|My|History|Map|Custom';
 
-export type { FindAddressRequest };
+/** The address finder as the flows ask for it; the menu and the operator call are added. */
+export interface FindAddressRequest {
+  caption: string;
+  /** The offered modes joined by "|". */
+  allowedModes: string;
+  defaultMode: string;
+  value?: Address;
+  /** Only false leaves out the comments step. */
+  showAddressComments?: boolean;
+  onSelect: (address: Address) => void;
+}
 
 /** The address finder as every flow opens it: with the menu and the operator call at hand. */
 export function findAddress(app: TaxiClientApplication, params: FindAddressRequest): void {
   screens.addressFinder({
     caption: params.caption,
     allowedModes: params.allowedModes,
-    defaultMode: params.defaultMode ?? params.mode ?? '',
+    defaultMode: params.defaultMode,
     value: params.value,
     showAddressComments: params.showAddressComments,
     onSelect: params.onSelect,

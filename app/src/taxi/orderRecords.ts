@@ -4,7 +4,8 @@ import { type AnyRecord, asList, asRecord, asText, isRecord, IsNull } from '../b
 import { appState } from '../net/appState';
 import type { Address } from '../maps/address';
 import { TaxiClientAppConsts } from './laterTexts';
-import { DESTINATION_SEPARATOR, destinationText, nameOf, stateIcon, unknownPickUpPoint, type NamedRecord, type Order, type OrderRow, type OrderTime, type StateFlag } from './order';
+import { DESTINATION_SEPARATOR, destinationText, nameOf, stateIcon, unknownPickUpPoint, type NamedRecord, type Order, type OrderRow, type StateFlag } from './order';
+import type { TimeRecord } from '../controls/timeSelector';
 
 /** The first destination of every new order: the customer will tell the driver. */
 export function noDestinationPlaceholder(): Address {
@@ -17,7 +18,7 @@ export function noDestinationPlaceholder(): Address {
   };
 }
 
-export function nowTime(): OrderTime {
+export function nowTime(): TimeRecord {
   return { Kind: 'Now', Name: TaxiClientAppConsts.nowCaption };
 }
 

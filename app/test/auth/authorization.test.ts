@@ -19,7 +19,7 @@ let app: TaxiClientApplication & { startApplication: ReturnType<typeof vi.fn> };
 beforeEach(() => {
   fake = setUpDevice();
   appState.globalParams = { PhonePlaceholder: '(__) ___-__-__', ConfirmationCodePlaceholder: '____' };
-  app = { startApplication: vi.fn(), sessionID: 'session-1' } as never;
+  app = { startApplication: vi.fn(), sessionID: 'session-1', geoLocate: vi.fn(), sessionGone: vi.fn() } as never;
 });
 afterEach(() => tearDownDevice(fake));
 

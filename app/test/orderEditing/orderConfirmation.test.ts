@@ -6,7 +6,9 @@ import { showOrderConfirmation, type OrderConfirmationParams } from '../../src/t
 import type { Order } from '../../src/taxi/order';
 import { noDestinationPlaceholder } from '../../src/taxi/orderRecords';
 import { setAddressDescription, type Address } from '../../src/maps/address';
-import { screens, type AddressCommentsParams, type AddressFinderParams } from '../../src/taxi/navigation';
+import { screens } from '../../src/taxi/navigation';
+import type { AddressCommentsParams } from '../../src/maps/addressComments';
+import type { AddressFinderParams } from '../../src/maps/addressFinder';
 import type { FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
 import { hold, rows, rowTexts } from '../menu/helpers';
@@ -131,7 +133,7 @@ describe('the confirmation screen', () => {
     expect(p).toMatchObject({ caption: 'Haraya', allowedModes: 'Address|My|History|Map|Custom', defaultMode: 'Address', showAddressComments: false, value: {} });
     expect(p.onCallClick).toBe(onCallClick);
     const before = preCalcs().length;
-    p.onSelect({ Kind: 'My', Name: 'Ev', Point: [40.41, 49.9] });
+    p.onSelect!({ Kind: 'My', Name: 'Ev', Point: [40.41, 49.9] });
     await settle();
     expect(uiStack).toHaveLength(2);
     expect(order.addressTo!.map((a) => a.Name)).toEqual(['Gənclik m.', 'Ev']);
@@ -140,7 +142,7 @@ describe('the confirmation screen', () => {
 
     // a "tell the driver" choice has no add button of its own
     await tap(rows()[1]!.querySelector('.listItemRightTD'));
-    finder.mock.calls[1]![0].onSelect({ Kind: 'Custom', Name: 'Bilmirəm' });
+    finder.mock.calls[1]![0].onSelect!({ Kind: 'Custom', Name: 'Bilmirəm' });
     await settle();
     expect(order.addressTo!.map((a) => a.Name)).toEqual(['Gənclik m.', 'Bilmirəm', 'Ev']);
     expect(rows()[2]!.querySelector('.listItemIconRight')).toBeNull();
@@ -155,7 +157,7 @@ describe('the confirmation screen', () => {
     const p = comments.mock.calls[0]![0];
     expect(p.caption).toBe('Qeyd');
     expect(p.value).toBe(order.addressFrom);
-    p.onSelect({ ...home, Entrance: '3', Notes: 'Qapı sağda' });
+    p.onSelect!({ ...home, Entrance: '3', Notes: 'Qapı sağda' });
     await settle();
     expect(uiStack).toHaveLength(2);
     expect(rowTexts()[0]).toBe('Nizami 10Azərbaycan, Bakı, Blok: 3, Qapı sağda');

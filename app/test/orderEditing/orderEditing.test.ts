@@ -10,7 +10,9 @@ import type { Order } from '../../src/taxi/order';
 import { noDestinationPlaceholder } from '../../src/taxi/orderRecords';
 import type { OrderRefresh } from '../../src/taxi/orderConfirmation';
 import { confirmOrder, createOrder, editOrder, findAddress } from '../../src/taxi/orderEditing';
-import { screens, type AddressFinderParams, type TimeSelectorParams } from '../../src/taxi/navigation';
+import { screens } from '../../src/taxi/navigation';
+import type { TimeSelectorParams } from '../../src/controls/timeSelector';
+import type { AddressFinderParams } from '../../src/maps/addressFinder';
 import type { FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, confirmButton, setUpDevice, settle, tap, tearDownDevice, top, topText, typeDigits } from '../auth/helpers';
 import { captionText, rows, rowTexts } from '../menu/helpers';
@@ -83,7 +85,7 @@ describe('a new order', () => {
 
 describe('editing', () => {
   it('changes the pick-up point and a destination through the finder, then refreshes and goes back', async () => {
-    const finder = vi.fn((p: AddressFinderParams) => dummyScreen(p.caption));
+    const finder = vi.fn((p: AddressFinderParams) => dummyScreen(String(p.caption)));
     vi.spyOn(screens, 'addressFinder').mockImplementation(finder);
     const o = order({ addressTo: [{ ...work }, noDestinationPlaceholder()] });
     const refresh = refreshSpy();
@@ -92,7 +94,7 @@ describe('editing', () => {
     await settle();
     expect(finder.mock.calls[0]![0]).toMatchObject({ caption: 'Haradan', value: o.addressFrom, allowedModes: 'Near|Address|My|History|Map', defaultMode: 'Near', buttons: app.btBackMenu });
     expect(finder.mock.calls[0]![0].showAddressComments).toBeUndefined();
-    finder.mock.calls[0]![0].onSelect({ Kind: 'My', Name: 'Ev' });
+    finder.mock.calls[0]![0].onSelect!({ Kind: 'My', Name: 'Ev' });
     await settle();
     expect(o.addressFrom).toEqual({ Kind: 'My', Name: 'Ev' });
     expect(refresh).toHaveBeenCalledTimes(1);
@@ -104,7 +106,7 @@ describe('editing', () => {
     expect(p).toMatchObject({ caption: 'Haraya', showAddressComments: false, allowedModes: 'Address|My|History|Map|Custom', defaultMode: 'Address' });
     expect(p.value).toEqual(noDestinationPlaceholder());
     expect(p.value).not.toBe(o.addressTo![1]);
-    p.onSelect({ ...work, Name: 'Sahil' });
+    p.onSelect!({ ...work, Name: 'Sahil' });
     await settle();
     expect(o.addressTo!.map((a) => a.Name)).toEqual(['Gənclik m.', 'Sahil']);
     expect(uiStack).toHaveLength(1);
@@ -114,11 +116,10 @@ describe('editing', () => {
   });
 
   it('finds addresses with the menu at hand and the operator call as the call action', async () => {
-    const finder = vi.fn((p: AddressFinderParams) => dummyScreen(p.caption));
+    const finder = vi.fn((p: AddressFinderParams) => dummyScreen(String(p.caption)));
     vi.spyOn(screens, 'addressFinder').mockImplementation(finder);
     const onSelect = vi.fn();
-    // the main page's search names its first mode "mode"
-    findAddress(app, { caption: 'Haradan', allowedModes: 'Near|My|History|Map|Address', mode: 'Near', onSelect });
+    findAddress(app, { caption: 'Haradan', allowedModes: 'Near|My|History|Map|Address', defaultMode: 'Near', onSelect });
     await settle();
     expect(finder.mock.calls[0]![0]).toMatchObject({ defaultMode: 'Near', buttons: app.btBackMenu, onSelect });
     finder.mock.calls[0]![0].onCallClick!();
@@ -127,7 +128,7 @@ describe('editing', () => {
   });
 
   it('takes the time from the time selector', async () => {
-    const selector = vi.fn((p: TimeSelectorParams) => dummyScreen(p.caption));
+    const selector = vi.fn((p: TimeSelectorParams) => dummyScreen(String(p.caption)));
     vi.spyOn(screens, 'timeSelector').mockImplementation(selector);
     const o = order({ time: { Kind: 'Custom', Name: 'Sabah, 9:05', Hour: 9 } });
     const refresh = refreshSpy();
@@ -135,7 +136,7 @@ describe('editing', () => {
     await settle();
     const p = selector.mock.calls[0]![0];
     expect(p).toMatchObject({ caption: 'Nə vaxt', initialValue: o.time, buttons: app.btBackMenu });
-    p.onContinue({ Kind: 'InMinutes', Minutes: 20, Name: '20 dəqiqədən sonra', Image: '20min.png' });
+    p.onContinue!({ Kind: 'InMinutes', Minutes: 20, Name: '20 dəqiqədən sonra', Image: '20min.png' });
     await settle();
     expect(o.time).toEqual({ Kind: 'InMinutes', Minutes: 20, Name: '20 dəqiqədən sonra', Image: '20min.png' });
     expect(refresh).toHaveBeenCalledTimes(1);

@@ -8,9 +8,9 @@ import {
   activeOrdersState, enableActiveOrdersTimer, isActiveOrdersTimerRunning, setActiveOrdersDetailObserver,
   updateActiveOrders,
 } from '../../src/taxi/activeOrders';
-import { activeOrdersPage, mainPage, newOrderMapActions, type NewOrderMapActions } from '../../src/taxi/mainPage';
+import { activeOrdersPage, mainPage, newOrderMapActions } from '../../src/taxi/mainPage';
 import { screens } from '../../src/taxi/navigation';
-import { showNewOrderControl } from '../../src/maps/pinScreen';
+import { showNewOrderControl, type MapAddress, type NewOrderControlParams } from '../../src/maps/pinScreen';
 
 vi.mock('../../src/maps/pinScreen', () => ({ showNewOrderControl: vi.fn(), loadMapScripts: vi.fn() }));
 import type { FakeAnswer, FakePlatform } from '../fakes/platform';
@@ -220,11 +220,11 @@ describe('main page', () => {
     await poll({ body: [] });
     await settle();
     expect(showNewOrderControl).toHaveBeenCalledOnce();
-    const actions = vi.mocked(showNewOrderControl).mock.calls[0][0] as NewOrderMapActions;
-    actions.onNextClick({ Kind: 'Map', Name: 'N' });
+    const actions = vi.mocked(showNewOrderControl).mock.calls[0][0] as Required<NewOrderControlParams>;
+    actions.onNextClick({ Kind: 'Map', Name: 'N' } as MapAddress);
     expect(confirmOrder).toHaveBeenCalledWith(app, { Kind: 'Map', Name: 'N' });
     actions.onFindAddressFromClick();
-    expect(findAddress.mock.calls[0][1]).toMatchObject({ caption: 'Haradan', allowedModes: 'Near|My|History|Map|Address', mode: 'Near' });
+    expect(findAddress.mock.calls[0][1]).toMatchObject({ caption: 'Haradan', allowedModes: 'Near|My|History|Map|Address', defaultMode: 'Near' });
   });
 
   it('after an order was placed: the list even when the service does not list it yet', async () => {
@@ -250,7 +250,7 @@ describe('main page', () => {
   it('back from the map screen shows a new list above it', async () => {
     activeOrdersPage(app);
     await poll({ body: [] });
-    newOrderMapActions(app).onBackClick();
+    newOrderMapActions(app).onBackClick!();
     await poll({ body: [] });
     expect(uiStack).toHaveLength(2);
     expect(fake.slide.slides.at(-1)?.direction).toBe('right');
