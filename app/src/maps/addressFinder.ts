@@ -9,6 +9,7 @@
 //     showAddressComments?: boolean,               // only false leaves out the entrance/notes step
 //     onSelect(address) { ... },                   // always a copy; the caller takes the finder off
 //     onCallClick?() { ... },                      // the map picker's call button
+//     buttons?,                                    // the caption bar's buttons; back alone without
 //   })
 //
 // A choice leaves the finder on the stack: `onSelect` goes back one screen or shows the next one.
@@ -86,7 +87,7 @@ export function showAddressFinderList(params: AddressFinderParams): AddressFinde
   current.Kind = startMode(current.Kind, allowedModes, defaultMode);
 
   const root = cxCreateDiv({ className: 'scrollableControl' });
-  createCaption(root, { caption, buttons: { left: btBack } });
+  createCaption(root, { caption, buttons: params.buttons ?? { left: btBack } });
   const body = cxCreateDiv({ parent: root, className: 'listBody' });
   const tabRow = cxCreateDiv({ parent: body, className: 'listItem addressTabRow' });
   tabRow.setAttribute('role', 'tablist');

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../src/net/appState';
+import { btBack } from '../../src/controls/caption';
 import { cxCreateDiv } from '../../src/ui/elements';
 import { uiShow, uiStack } from '../../src/ui/stack';
 import { getAddressDescription, type Address } from '../../src/maps/address';
@@ -135,6 +136,17 @@ describe('opening the finder', () => {
   ])('a starting address of kind %s with the modes %s starts in %s', (kind, modes, expected) => {
     const defaultMode = modes.startsWith('Address') ? 'Address' : 'Near';
     expect(startMode(kind, modes, defaultMode)).toBe(expected);
+  });
+
+  it('carries the caption buttons its caller gives, and back alone without them', async () => {
+    const names = () => [...top().querySelectorAll('.captionButton')].map((b) => b.getAttribute('aria-label'));
+    await openFinder();
+    expect(names()).toEqual(['Geri']);
+    const onMenu = vi.fn();
+    await openFinder({ buttons: { left: btBack, right: { backgroundData: 'menu.png', onClick: onMenu } } });
+    expect(names()).toEqual(['Geri', 'Menyu']);
+    await tap(top().querySelectorAll('.captionButton')[1]!);
+    expect(onMenu).toHaveBeenCalledOnce();
   });
 
   it('shows the offered tabs, marks the first mode and asks for it with the default locality', async () => {
