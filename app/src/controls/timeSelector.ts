@@ -17,8 +17,7 @@ import { type Rich, image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { addClickHandler } from '../ui/touch';
 import { createCaption, createCaptionButton, type CaptionButtons } from './caption';
-import { ControlsConsts } from './laterTexts';
-import { monthLongNames, monthShortNames } from './utilsConsts';
+import * as ControlsConsts from './texts';
 import './timeSelector.css';
 
 /** A time record as the order keeps it; records from the service keep their other fields. */
@@ -53,6 +52,16 @@ export interface TimeSelectorParams {
   onContinue?: (time: TimeRecord) => void;
   flipDirection?: string;
 }
+
+/** The month names, January first: short on the day wheel, long as the customer reads the day. */
+const monthShortNames = [
+  ControlsConsts.januaryShort, ControlsConsts.februaryShort, ControlsConsts.marchShort, ControlsConsts.aprilShort, ControlsConsts.mayShort, ControlsConsts.juneShort,
+  ControlsConsts.julyShort, ControlsConsts.augustShort, ControlsConsts.septemberShort, ControlsConsts.octoberShort, ControlsConsts.novemberShort, ControlsConsts.decemberShort,
+];
+const monthLongNames = [
+  ControlsConsts.januaryLong, ControlsConsts.februaryLong, ControlsConsts.marchLong, ControlsConsts.aprilLong, ControlsConsts.mayLong, ControlsConsts.juneLong,
+  ControlsConsts.julyLong, ControlsConsts.augustLong, ControlsConsts.septemberLong, ControlsConsts.octoberLong, ControlsConsts.novemberLong, ControlsConsts.decemberLong,
+];
 
 // The service reads these; they are not shown to the customer.
 const serviceToday = 'Сегодня';

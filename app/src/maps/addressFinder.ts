@@ -18,7 +18,7 @@
 import { generateUUID } from '../base/uuid';
 import { IsNull, asText } from '../base/values';
 import { btBack, createCaption, createCaptionButton, type CaptionButtons } from '../controls/caption';
-import { ControlsConsts } from '../controls/laterTexts';
+import * as ControlsConsts from '../controls/texts';
 import { getAddresses } from '../net/laterActions';
 import { appState } from '../net/appState';
 import { now } from '../platform/clock';

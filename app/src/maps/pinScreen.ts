@@ -27,7 +27,7 @@ import {
 import type { Address } from './address';
 import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import { startScreenMap } from './screenMap';
-import { MapsConsts } from './consts';
+import * as MapsConsts from './texts';
 
 // The main page starts the providers' scripts through this file, whose download holds them.
 export { loadMapScripts } from './providers';

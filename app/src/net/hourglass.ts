@@ -6,7 +6,7 @@
 // every short request of a chain would show the indicator, and hold its answer 100 ms, when
 // the timer of the request before it fired.
 import { setTimer } from '../platform/clock';
-import { NetConsts } from './consts';
+import * as NetConsts from './texts';
 import { hideDisabler, showDisabler } from './disabler';
 
 export type HourGlassState = 'hidden' | 'deferred' | 'visible' | 'hideSoon';

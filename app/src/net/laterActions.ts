@@ -5,7 +5,7 @@ import type { AnyRecord } from '../base/values';
 import { actionURL, bad, call, ok, readNothing, readRecord, readRecordList } from './actions';
 import type { ActionCallbacks, Reader } from './actions';
 import type { LatLon } from './appState';
-import { NetConsts } from './consts';
+import * as NetConsts from './texts';
 
 export * from './actions';
 

@@ -18,7 +18,7 @@ import { forgetActiveOrders } from './activeOrders';
 import { DEFAULT_PHONE_PLACEHOLDER, enterSignedIn, startAutorization } from './authorization';
 import { mainPage, type MainPageParams, type StartParams } from './mainPage';
 import { screens, type TaxiClientApplication as FlowsApplication } from './navigation';
-import { TaxiClientAppConsts } from './consts';
+import * as TaxiClientAppConsts from './texts';
 
 
 const GEOLOCATE_THROTTLE_MS = 60000;

@@ -8,7 +8,7 @@ import { showInputDigitsControl } from '../controls/digitsInput';
 import { showMessage, tryLater } from '../controls/messageBox';
 import { uiBack } from '../ui/stack';
 import type { TaxiClientApplication } from './navigation';
-import { TaxiClientAppConsts } from './consts';
+import * as TaxiClientAppConsts from './texts';
 import { mainPage, type StartParams } from './mainPage';
 import { TaxiClientUpdatePushCookie } from './push';
 

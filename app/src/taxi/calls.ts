@@ -9,7 +9,7 @@ import { showMessage, tryLater } from '../controls/messageBox';
 import { showSelectableList } from '../controls/selectableList';
 import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
-import { TaxiClientAppConsts } from './laterTexts';
+import * as TaxiClientAppConsts from './texts';
 
 export interface PhoneCallParams {
   flipDirection?: string;

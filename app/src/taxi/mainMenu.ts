@@ -17,7 +17,7 @@ import { styleSetDay, styleSetNight } from '../ui/displayMode';
 import { detectDeviceClass, fontSize } from '../ui/styles';
 import { logout } from './signOut';
 import { phoneCall } from './calls';
-import { TaxiClientAppConsts as T } from './laterTexts';
+import * as T from './texts';
 import { screens, type TaxiClientApplication } from './navigation';
 
 export type MenuRowKind = 'TaxiStationPhone' | 'MyName' | 'MyAddresses' | 'MyHistory' | 'Logout' | 'About';

@@ -12,7 +12,7 @@ import {
   setActiveOrdersListObserver,
   updateActiveOrders,
 } from './activeOrders';
-import { TaxiClientAppConsts } from './consts';
+import * as TaxiClientAppConsts from './texts';
 import { screens, type TaxiClientApplication } from './navigation';
 import { getActiveOrdersData, unknownPickUpPoint, type OrderRow } from './order';
 import type { NewOrderControlParams } from '../maps/pinScreen';

@@ -9,7 +9,7 @@ import { showSelectableList, type SelectableListHandle } from '../controls/selec
 import { addressPlace, setAddressDescription, type Address } from '../maps/address';
 import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
-import { TaxiClientAppConsts as T } from './laterTexts';
+import * as T from './texts';
 import { screens, type TaxiClientApplication } from './navigation';
 import type { FindAddressRequest } from './orderEditing';
 

@@ -3,7 +3,7 @@
 import { type AnyRecord, asList, asRecord, asText, isRecord } from '../base/values';
 import type { TimeRecord } from '../controls/timeSelector';
 import type { Address } from '../maps/address';
-import { TaxiClientAppConsts } from './consts';
+import * as TaxiClientAppConsts from './texts';
 
 export interface NamedRecord {
   ID?: unknown;

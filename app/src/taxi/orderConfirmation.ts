@@ -11,7 +11,7 @@ import { cxCreateDiv } from '../ui/elements';
 import { cxCreateListItemContentEx, nameDescriptionRich, type ListItem } from '../ui/listItems';
 import { image, setRich, type Rich } from '../ui/richtext';
 import { uiBack, uiShow } from '../ui/stack';
-import { TaxiClientAppConsts } from './laterTexts';
+import * as TaxiClientAppConsts from './texts';
 import type { Order } from './order';
 import { noDestinationPlaceholder } from './orderRecords';
 import { screens } from './navigation';

@@ -15,7 +15,7 @@ import { uiBack } from '../ui/stack';
 import { activeOrdersState, updateActiveOrders } from './activeOrders';
 import { phonePlaceholder } from './authorization';
 import { phoneCall } from './calls';
-import { TaxiClientAppConsts } from './laterTexts';
+import * as TaxiClientAppConsts from './texts';
 import { screens, type TaxiClientApplication } from './navigation';
 import type { NamedRecord, Order } from './order';
 import { copyOrder as repeatedOrderRecord, deepCopy, newOrderRecord } from './orderRecords';

@@ -5,7 +5,7 @@ import { showConfirmation } from '../controls/confirmation';
 import { showMessage, tryLater } from '../controls/messageBox';
 import { showSelectableList } from '../controls/selectableList';
 import { uiBack } from '../ui/stack';
-import { TaxiClientAppConsts as T } from './laterTexts';
+import * as T from './texts';
 import { screens, type TaxiClientApplication } from './navigation';
 import type { OrderRow } from './order';
 import { prepareArchiveOrders } from './orderRecords';

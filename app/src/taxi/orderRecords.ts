@@ -3,7 +3,7 @@
 import { type AnyRecord, asList, asRecord, asText, isRecord, IsNull } from '../base/values';
 import { appState } from '../net/appState';
 import type { Address } from '../maps/address';
-import { TaxiClientAppConsts } from './laterTexts';
+import * as TaxiClientAppConsts from './texts';
 import { DESTINATION_SEPARATOR, destinationText, nameOf, stateIcon, unknownPickUpPoint, type NamedRecord, type Order, type OrderRow, type StateFlag } from './order';
 import type { TimeRecord } from '../controls/timeSelector';
 

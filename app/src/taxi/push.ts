@@ -8,7 +8,7 @@ import { clearRepeatingTimer, setRepeatingTimer, setTimer } from '../platform/cl
 import type { TimerId } from '../platform/clock';
 import { getPushCookie, updatePushCookie } from '../net/actions';
 import { appState } from '../net/appState';
-import { TaxiClientAppConsts } from './consts';
+import * as TaxiClientAppConsts from './texts';
 
 const FIRST_ATTEMPT_MS = 10000;
 const RETRY_MS = 60000;

@@ -3,7 +3,7 @@ import { logout as logoutAction } from '../net/laterActions';
 import { showConfirmation } from '../controls/confirmation';
 import { uiBack, uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import { forgetActiveOrders } from './activeOrders';
-import { TaxiClientAppConsts as T } from './laterTexts';
+import * as T from './texts';
 import type { TaxiClientApplication } from './navigation';
 
 /** Asks, signs out and runs the start chain again from a clean stack. */

@@ -10,7 +10,7 @@ import type { TimerId } from '../platform/clock';
 import { installKeyboardBack } from '../ui/a11y';
 import { uiSystemBack } from '../ui/stack';
 import { TaxiClientApplication } from './application';
-import { TaxiClientAppConsts } from './consts';
+import * as TaxiClientAppConsts from './texts';
 import { startPushRegistration } from './push';
 
 const READY_WAIT_MS = 5000;

@@ -7,7 +7,7 @@ vi.mock('../../src/net/hourglass', async () => (await import('../ui/netMocks')).
 import {
   customTimeName, dayWheelItems, defaultCustomStart, showTimeSelector, timePresets, type TimeRecord,
 } from '../../src/controls/timeSelector';
-import { UtilsConsts } from '../../src/controls/utilsConsts';
+import * as ControlsConsts from '../../src/controls/texts';
 import { installPlatform, resetPlatform } from '../../src/platform';
 import { resetStack } from '../../src/ui/stack';
 import { tap } from '../ui/touchEvents';
@@ -77,10 +77,10 @@ describe('the day wheel', () => {
   });
 
   it('keeps the month names in the text table under their keys', () => {
-    expect(UtilsConsts.januaryShort).toBe('yan');
-    expect(UtilsConsts.juneShort).toBe('iyn');
-    expect(UtilsConsts.decemberLong).toBe('dekabr');
-    expect(Object.keys(UtilsConsts)).toHaveLength(24);
+    expect(ControlsConsts.januaryShort).toBe('yan');
+    expect(ControlsConsts.juneShort).toBe('iyn');
+    expect(ControlsConsts.decemberLong).toBe('dekabr');
+    expect(Object.keys(ControlsConsts).filter((key) => /^[a-z]+(Short|Long)$/.test(key))).toHaveLength(24);
   });
 });
 
