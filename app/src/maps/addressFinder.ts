@@ -19,7 +19,7 @@ import { generateUUID } from '../base/uuid';
 import { IsNull, asText } from '../base/values';
 import { btBack, createCaption, createCaptionButton, type CaptionButtons } from '../controls/caption';
 import * as ControlsConsts from '../controls/texts';
-import { getAddresses } from '../net/laterActions';
+import { getAddresses } from '../net/addresses';
 import { appState } from '../net/appState';
 import { now } from '../platform/clock';
 import { cxCreateDiv, cxCreateImg, imagesPath, type CxElement } from '../ui/elements';

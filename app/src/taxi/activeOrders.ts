@@ -1,7 +1,7 @@
 // The signed-in user's current orders: one poll of the service, the 5 s poll timer that runs
 // while any order is current, and the two screens that are told of every change.
 import type { AnyRecord } from '../base/values';
-import * as actions from '../net/actions';
+import { getCurrentOrders } from '../net/orders';
 import { appState } from '../net/appState';
 import { clearRepeatingTimer, setRepeatingTimer, type TimerId } from '../platform/clock';
 import type { TaxiClientApplication } from './navigation';
@@ -62,7 +62,7 @@ export function updateActiveOrders(app: TaxiClientApplication, callback?: () => 
   const state = activeOrdersState(app);
   const generation = state.generation;
   const stale = () => state.generation !== generation;
-  actions.getCurrentOrders(
+  getCurrentOrders(
     { sessionID: app.sessionID, position: appState.mapStartCenter, foreground: options?.foreground },
     {
       onSuccess: (answer) => {

@@ -1,7 +1,7 @@
 // The customer's saved addresses, kept on the service: their list, the editor of one of them,
 // and the saving of an order's address as a new one.
 import { asText, type AnyRecord } from '../base/values';
-import { createMyAddress, deleteMyAddress, getMyAddresses, updateMyAddress } from '../net/laterActions';
+import { createMyAddress, deleteMyAddress, getMyAddresses, updateMyAddress } from '../net/addresses';
 import { showEditRemoveDialog, type EditRemoveDialogUpdate } from '../controls/editRemoveDialog';
 import { showConfirmation } from '../controls/confirmation';
 import { tryLater } from '../controls/messageBox';

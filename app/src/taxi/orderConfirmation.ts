@@ -2,7 +2,7 @@
 // time and extras, the service's price of it, kept current on every change, and one button
 // that places it. Every line but the destinations' own small editors goes to the caller.
 import { asList, asText, isRecord } from '../base/values';
-import { preCalculateOrder, type CostAnswer } from '../net/laterActions';
+import { preCalculateOrder, type CostAnswer } from '../net/orders';
 import { createCaption, createCaptionButton, type CaptionButtons } from '../controls/caption';
 import { showConfirmation } from '../controls/confirmation';
 import { showMessage } from '../controls/messageBox';

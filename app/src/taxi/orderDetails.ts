@@ -1,7 +1,7 @@
 // One order, current or past, as a list of rows under a toolbar of what its state allows; and
 // the map that follows its car. The screen follows the current orders poll while it lives.
 import { type AnyRecord, asList, asRecord, asText, IsNull, IsNullOrEmpty, isRecord } from '../base/values';
-import { cancelOrder, getArchiveOrders, getCurrentOrderPoints, rateOrder, type PointsAnswer } from '../net/laterActions';
+import { cancelOrder, getArchiveOrders, getCurrentOrderPoints, rateOrder, type PointsAnswer } from '../net/orders';
 import { clearRepeatingTimer, type TimerId } from '../platform/clock';
 import { showConfirmation } from '../controls/confirmation';
 import { showMessage } from '../controls/messageBox';

@@ -3,7 +3,7 @@
 import { generateUUID } from '../base/uuid';
 import { asList, asText, isRecord, type AnyRecord } from '../base/values';
 import { now } from '../platform/clock';
-import { createOrder as createOrderAction, preCalculateOrder } from '../net/laterActions';
+import { createOrder as createOrderAction, preCalculateOrder } from '../net/orders';
 import { appState } from '../net/appState';
 import type { CaptionButtons } from '../controls/caption';
 import { showInputDigitsControl } from '../controls/digitsInput';

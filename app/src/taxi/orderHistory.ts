@@ -1,6 +1,6 @@
 // The customer's past orders as the service keeps them: each opens its details; a hold
 // removes it from the history.
-import { deleteArchiveOrder, getArchiveOrders } from '../net/laterActions';
+import { deleteArchiveOrder, getArchiveOrders } from '../net/orders';
 import { showConfirmation } from '../controls/confirmation';
 import { showMessage, tryLater } from '../controls/messageBox';
 import { showSelectableList } from '../controls/selectableList';

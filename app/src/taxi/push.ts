@@ -6,7 +6,7 @@ import { platform } from '../platform/index';
 import type { PushInitOptions, PushNotification } from '../platform/index';
 import { clearRepeatingTimer, setRepeatingTimer, setTimer } from '../platform/clock';
 import type { TimerId } from '../platform/clock';
-import { getPushCookie, updatePushCookie } from '../net/actions';
+import { getPushCookie, updatePushCookie } from '../net/account';
 import { appState } from '../net/appState';
 import * as TaxiClientAppConsts from './texts';
 

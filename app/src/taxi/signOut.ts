@@ -1,5 +1,5 @@
 // Sign-out, from the main menu: with the screens past the first, out of the first download.
-import { logout as logoutAction } from '../net/laterActions';
+import { logout as logoutAction } from '../net/account';
 import { showConfirmation } from '../controls/confirmation';
 import { uiBack, uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import { forgetActiveOrders } from './activeOrders';

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as actions from '../../src/net/laterActions';
-import type { ActionCallbacks, ActionFailure } from '../../src/net/laterActions';
+import * as account from '../../src/net/account';
+import * as addresses from '../../src/net/addresses';
+import * as menu from '../../src/net/menu';
+import * as orders from '../../src/net/orders';
+import type { ActionCallbacks, ActionFailure } from '../../src/net/serviceAction';
 import { appState, resetAppState } from '../../src/net/appState';
 import { resetDataURLPrefix, setDataURLPrefix } from '../../src/net/urls';
 import { resetHourglass } from '../../src/net/hourglass';
@@ -9,6 +12,9 @@ import { resetDisabler } from '../../src/net/disabler';
 import { applyDeploymentSettings, resetDeploymentSettings } from '../../src/base/deployment';
 import { installFakePlatform } from '../fakes/platform';
 import type { FakeAnswer, FakePlatform } from '../fakes/platform';
+
+/** The whole catalogue, subject by subject. */
+const actions = { ...account, ...addresses, ...menu, ...orders };
 
 let fake: FakePlatform;
 
