@@ -13,9 +13,9 @@ import {
   updateActiveOrders,
 } from './activeOrders';
 import * as TaxiClientAppConsts from './texts';
-import { screens, type TaxiClientApplication } from './navigation';
+import { loadMapScripts, screens, type TaxiClientApplication } from './navigation';
 import { getActiveOrdersData, unknownPickUpPoint, type OrderRow } from './order';
-import type { NewOrderControlParams } from '../maps/pinScreen';
+import type { NewOrderControlParams } from './newOrderMap';
 
 export { updateActiveOrders } from './activeOrders';
 export interface StartParams {
@@ -30,7 +30,7 @@ export interface MainPageParams extends StartParams {
 export function mainPage(app: TaxiClientApplication, params?: MainPageParams): void {
   // a map screen is near now: the map code and the providers' scripts come; the sign-in screens
   // leave the slow network to their own requests
-  void import('../maps/pinScreen').then((maps) => maps.loadMapScripts(), () => {});
+  loadMapScripts();
   // the map may be the first screen: its code comes beside the poll, not after it
   if (newOrderWay() === 'Map') screens.newOrderMap.prefetch();
   updateActiveOrders(app, () => {

@@ -15,9 +15,9 @@ import { uiForgetRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import type { Address } from '../maps/address';
 import type { AddressCommentsParams } from '../maps/addressComments';
 import type { AddressFinderParams } from '../maps/addressFinder';
-import type { NewOrderControlParams } from '../maps/pinScreen';
 import type { PhoneCallParams } from './calls';
 import type { MainPageParams, StartParams } from './mainPage';
+import type { NewOrderControlParams } from './newOrderMap';
 import type { OrderRow } from './order';
 import type { FindAddressRequest } from './orderEditing';
 
@@ -135,8 +135,8 @@ type App = TaxiClientApplication;
 
 // Past the first screen everything comes in one download, but the new order map, which can be
 // the first screen itself, comes alone.
-const later = loader(() => import('./lazyScreens'));
-const newOrderMap = loader(() => import('../maps/pinScreen'));
+const later = loader(() => import('./screenEntries'));
+const newOrderMap = loader(() => import('./newOrderMap'));
 
 export const screens = {
   /** The map on which a new order begins; from the main page. */
@@ -170,6 +170,11 @@ export const screens = {
 } as const;
 
 export type ScreenName = keyof typeof screens;
+
+/** Fetches the map screens' code and starts the map providers' scripts, which it brings. */
+export function loadMapScripts(): void {
+  newOrderMap().then((m) => m.loadMapScripts(), () => {});
+}
 
 export function prefetchScreens(): void {
   for (const opener of Object.values(screens)) opener.prefetch();

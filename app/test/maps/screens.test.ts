@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState, resetAppState } from '../../src/net/appState';
 import { installPlatform, resetPlatform, type PositionFix } from '../../src/platform';
 import { uiBack, uiStack } from '../../src/ui/stack';
-import { showNewOrderControl } from '../../src/maps/pinScreen';
+import { showNewOrderControl } from '../../src/taxi/newOrderMap';
 import { showAddressPickerControl } from '../../src/maps/addressPicker';
 import { showMap } from '../../src/maps/orderMap';
 import type { MapHandle } from '../../src/maps/mapOperations';

@@ -10,9 +10,10 @@ import {
 } from '../../src/taxi/activeOrders';
 import { activeOrdersPage, mainPage, newOrderMapActions } from '../../src/taxi/mainPage';
 import { screens } from '../../src/taxi/navigation';
-import { showNewOrderControl, type MapAddress, type NewOrderControlParams } from '../../src/maps/pinScreen';
+import type { MapAddress } from '../../src/maps/pinScreen';
+import { showNewOrderControl, type NewOrderControlParams } from '../../src/taxi/newOrderMap';
 
-vi.mock('../../src/maps/pinScreen', () => ({ showNewOrderControl: vi.fn(), loadMapScripts: vi.fn() }));
+vi.mock('../../src/taxi/newOrderMap', () => ({ showNewOrderControl: vi.fn(), loadMapScripts: vi.fn() }));
 import type { FakeAnswer, FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
 import { logout } from '../../src/taxi/signOut';

@@ -15,7 +15,7 @@ import { captionText } from '../menu/helpers';
 // the first fetch of the screens past the first one fails, as on a phone that lost its network;
 // a later one comes when the test lets it
 const fetches = vi.hoisted(() => ({ count: 0, coming: null as Promise<void> | null }));
-vi.mock('../../src/taxi/lazyScreens', async (importOriginal) => {
+vi.mock('../../src/taxi/screenEntries', async (importOriginal) => {
   fetches.count++;
   if (fetches.count === 1) throw new Error('offline');
   await fetches.coming;
@@ -104,7 +104,7 @@ describe('the screens one flow opens from another', () => {
 
   // the next try asks for the address that failed, made new by a query
   it.each([
-    ['Chromium', new TypeError('Failed to fetch dynamically imported module: https://taxi.az/assets/lazyScreens-C8v.js'), 'https://taxi.az/assets/lazyScreens-C8v.js'],
+    ['Chromium', new TypeError('Failed to fetch dynamically imported module: https://taxi.az/assets/screens-C8v.js'), 'https://taxi.az/assets/screens-C8v.js'],
     ['a retry', new TypeError('Failed to fetch dynamically imported module: http://localhost:5173/assets/menu-x.js?try=2'), 'http://localhost:5173/assets/menu-x.js'],
     ['Firefox', new TypeError('error loading dynamically imported module: https://taxi.az/assets/a-1.mjs'), 'https://taxi.az/assets/a-1.mjs'],
     ['Safari, which names no address', new TypeError('Importing a module script failed.'), null],

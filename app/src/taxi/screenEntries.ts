@@ -1,6 +1,6 @@
-// The screens past the first one, in one download: fetched on first use, or in the background
-// once the first screen is up. One file instead of one per screen keeps the whole app smaller
-// and spares a phone the round trips; navigation.ts opens them.
+// The functions that open the screens past the first one: navigation.ts loads them all through
+// this module, so that they come in one download (smaller than one per screen, and it spares a
+// phone the round trips).
 export { showAddressComments } from '../maps/addressComments';
 export { showAddressFinderList } from '../maps/addressFinder';
 export { showTimeSelector } from '../controls/timeSelector';
