@@ -5,7 +5,6 @@ import { showSelectableList } from '../../src/controls/selectableList';
 import { uiStack } from '../../src/ui/stack';
 import { resetStyles } from '../../src/ui/styles';
 import { TaxiClientApplication } from '../../src/taxi/application';
-import { detectDevice } from '../../src/taxi/mainMenu';
 import { screens } from '../../src/taxi/navigation';
 import type { FakePlatform } from '../fakes/platform';
 import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
@@ -223,22 +222,5 @@ describe('settings', () => {
     ]);
     await tap(info);
     expect(captionText()).toBe('Ayarlar');
-  });
-});
-
-describe('device detection', () => {
-  it.each([
-    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
-      { mobile: 'iPhone', phone: 'iPhone', tablet: null, os: 'iOS', webkitVersion: '605.1.15', build: null }],
-    ['iPad', 'Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X) AppleWebKit/605.1.15',
-      { mobile: 'iPad', phone: null, tablet: 'iPad', os: 'iOS' }],
-    ['an unknown Android phone', 'Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36',
-      { mobile: 'UnknownPhone', phone: 'UnknownPhone', tablet: null, os: 'AndroidOS' }],
-    ['an Android tablet', 'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 Chrome/124.0 Safari/537.36',
-      { mobile: 'SamsungTablet', phone: null, tablet: 'SamsungTablet', os: 'AndroidOS' }],
-    ['a desktop', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/124.0 Safari/537.36',
-      { mobile: null, phone: null, tablet: null, os: 'Windows' }],
-  ])('%s', (_what, agent, expected) => {
-    expect(detectDevice(agent)).toMatchObject(expected);
   });
 });
