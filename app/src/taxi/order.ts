@@ -1,7 +1,7 @@
 // One taxi order, the same record both ways: the customer's fields that the app sets and the
 // service's fields that come back with it. Open record: nothing the service sent is dropped.
 import { type AnyRecord, asList, asRecord, asText, isRecord } from '../base/values';
-import type { TimeRecord } from '../controls/timeSelector';
+import type { TimeRecord } from '../controls/timeRecord';
 import type { Address } from '../maps/address';
 import * as TaxiClientAppConsts from './texts';
 

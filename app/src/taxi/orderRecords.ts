@@ -5,7 +5,7 @@ import { appState } from '../net/appState';
 import type { Address } from '../maps/address';
 import * as TaxiClientAppConsts from './texts';
 import { DESTINATION_SEPARATOR, destinationText, nameOf, stateIcon, unknownPickUpPoint, type NamedRecord, type Order, type OrderRow, type StateFlag } from './order';
-import type { TimeRecord } from '../controls/timeSelector';
+import type { TimeRecord } from '../controls/timeRecord';
 
 /** The first destination of every new order: the customer will tell the driver. */
 export function noDestinationPlaceholder(): Address {
