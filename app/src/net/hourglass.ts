@@ -5,6 +5,7 @@
 // period it was started in: one left over from a period that has ended does nothing, else
 // every short request of a chain would show the indicator, and hold its answer 100 ms, when
 // the timer of the request before it fired.
+import { imagesPath } from '../base/build';
 import { setTimer } from '../platform/clock';
 import * as NetConsts from './texts';
 import { hideDisabler, showDisabler } from './disabler';
@@ -13,7 +14,7 @@ export type HourGlassState = 'hidden' | 'deferred' | 'visible' | 'hideSoon';
 
 const SHOW_DELAY_MS = 500;
 const HIDE_DELAY_MS = 100;
-const PICTURE = 'Images/Applications/hourglass.png';
+const PICTURE = imagesPath + 'hourglass.png';
 
 let hourGlassState: HourGlassState = 'hidden';
 let layer: HTMLDivElement | null = null;

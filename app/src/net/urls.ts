@@ -1,5 +1,4 @@
-// Where requests go: the taxi service base address once the start chain has set it, and the
-// app's own files for images.
+// Where requests go: the taxi service base address, once the start chain has set it.
 
 let dataURLPrefix = '';
 
@@ -9,11 +8,6 @@ export function getDataURLPrefix(): string {
 
 export function setDataURLPrefix(value: string): void {
   dataURLPrefix = value;
-}
-
-/** The app's own images are addressed relative to its files. */
-export function getLocalURLPrefix(): string {
-  return '';
 }
 
 export function resetDataURLPrefix(): void {

@@ -69,7 +69,7 @@ function showDeploymentProblem(): void {
 /** Runs the callback once the platform is ready or 5000 ms have passed. */
 export function platformStartApplication(callback: () => void): void {
   if (deviceReady) {
-    startAppWrapperEx(callback);
+    startAppWrapper(callback);
     return;
   }
   startCallBack = callback;
@@ -80,19 +80,15 @@ export function platformStartApplication(callback: () => void): void {
 export function doDeviceReady(): void {
   if (deviceReadyCalled) return;
   deviceReadyCalled = true;
-  if (startCallBack) startAppWrapperEx(startCallBack);
+  if (startCallBack) startAppWrapper(startCallBack);
   else deviceReady = true;
 }
 
 /**
- * The start, at once. The position is asked for once, by the start chain's throttled fix;
- * asking again from inside a fix's callback makes some platforms stop answering.
+ * Runs the start action at once, then starts push registration beside it. The position is asked
+ * for once, by the start chain's throttled fix: asking again from inside a fix's callback makes
+ * some platforms stop answering.
  */
-export function startAppWrapperEx(callback: () => void): void {
-  startAppWrapper(callback);
-}
-
-/** Runs the start action at once, then starts push registration beside it. */
 export function startAppWrapper(callback: () => void): void {
   try {
     callback();

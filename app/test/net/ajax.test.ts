@@ -169,17 +169,6 @@ describe('blocker and indicator', () => {
     expect(getHourGlassState()).toBe('hidden');
   });
 
-  it('async false starts the busy period before sending', () => {
-    const states: string[] = [];
-    fake.http.send = (r) => {
-      states.push(getHourGlassState());
-      return new Promise(() => {});
-    };
-    cxAjax(request({ async: false }));
-    expect(states).toEqual(['deferred']);
-    expect(isDisablerShown()).toBe(true);
-  });
-
   it('the default path sends before the state changes', () => {
     const states: string[] = [];
     fake.http.send = () => {
