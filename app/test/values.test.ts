@@ -2,8 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IsNull, IsNullOrEmpty, asText, parseJson } from '../src/base/values';
 import {
-  applyDeploymentSettings, deploymentSettings, deploymentSettingsProblem, loadDeploymentSettings, resetDeploymentSettings,
-  type DeploymentSettingsProblem,
+  applyDeploymentSettings, deploymentSettings, deploymentSettingsProblem, loadDeploymentSettings, type DeploymentSettingsProblem,
 } from '../src/base/deployment';
 
 describe('absence tests', () => {
@@ -39,7 +38,6 @@ describe('reading outside values', () => {
 describe('loading deployment settings', () => {
   afterEach(() => {
     document.head.innerHTML = '';
-    resetDeploymentSettings();
     vi.restoreAllMocks();
   });
 

@@ -9,6 +9,7 @@ import { imagesPath } from '../base/build';
 import { setTimer } from '../platform/clock';
 import * as NetConsts from './texts';
 import { hideDisabler, showDisabler } from './disabler';
+import { startsOver } from '../base/startOver';
 
 export type HourGlassState = 'hidden' | 'deferred' | 'visible' | 'hideSoon';
 
@@ -165,12 +166,15 @@ export function hourglassElement(): HTMLDivElement | null {
   return ensureLayer();
 }
 
-export function resetHourglass(): void {
-  hourGlassState = 'hidden';
-  offsetPx = 0;
-  layer?.remove();
-  layer = null;
-  picture = null;
-  announcer?.remove();
-  announcer = null;
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    hourGlassState = 'hidden';
+    offsetPx = 0;
+    layer?.remove();
+    layer = null;
+    picture = null;
+    announcer?.remove();
+    announcer = null;
+  });
 }

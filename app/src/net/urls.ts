@@ -1,4 +1,5 @@
 // Where requests go: the taxi service base address, once the start chain has set it.
+import { startsOver } from '../base/startOver';
 
 let dataURLPrefix = '';
 
@@ -10,6 +11,9 @@ export function setDataURLPrefix(value: string): void {
   dataURLPrefix = value;
 }
 
-export function resetDataURLPrefix(): void {
-  dataURLPrefix = '';
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    dataURLPrefix = '';
+  });
 }

@@ -9,6 +9,7 @@ import type { TimerId } from '../platform/clock';
 import { getPushCookie, updatePushCookie } from '../net/account';
 import { appState } from '../net/appState';
 import * as TaxiClientAppConsts from './texts';
+import { startsOver } from '../base/startOver';
 
 const FIRST_ATTEMPT_MS = 10000;
 const RETRY_MS = 60000;
@@ -112,10 +113,13 @@ export function TaxiClientUpdatePushCookie(pushCookie: string): void {
   updatePushCookie(pushCookie, {});
 }
 
-export function resetPushRegistration(): void {
-  stopRetryTimer();
-  started = false;
-  attemptCounter = 0;
-  deviceInfoText = '';
-  pushServiceName = 'APN';
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    stopRetryTimer();
+    started = false;
+    attemptCounter = 0;
+    deviceInfoText = '';
+    pushServiceName = 'APN';
+  });
 }

@@ -12,6 +12,7 @@ import { uiSystemBack } from '../ui/stack';
 import { TaxiClientApplication } from './application';
 import * as TaxiClientAppConsts from './texts';
 import { startPushRegistration } from './push';
+import { startsOver } from '../base/startOver';
 
 const READY_WAIT_MS = 5000;
 
@@ -97,12 +98,15 @@ export function startAppWrapper(callback: () => void): void {
   }
 }
 
-export function resetStartup(): void {
-  clearTimer(deviceReadyTimer);
-  loaderCalled = false;
-  startCallBack = null;
-  deviceReady = false;
-  deviceReadyCalled = false;
-  deviceReadyTimer = null;
-  listening = false;
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    clearTimer(deviceReadyTimer);
+    loaderCalled = false;
+    startCallBack = null;
+    deviceReady = false;
+    deviceReadyCalled = false;
+    deviceReadyTimer = null;
+    listening = false;
+  });
 }

@@ -4,6 +4,7 @@
 import './styles.css';
 import { platform } from '../platform';
 import { type BrowserMode, detectDeviceClass, isSmallPhone } from './deviceClass';
+import { startsOver } from '../base/startOver';
 
 export let browserMode: BrowserMode = 'desktop';
 export let fontSize = '';
@@ -112,19 +113,21 @@ export function addCSSRule(target: string, name: string, value: string): void {
   rule.style.setProperty(property, value);
 }
 
-/** Back to the look at start; used by tests only. */
-export function resetStyles(): void {
-  browserMode = 'desktop';
-  fontSize = '';
-  setPicSize(1.5);
-  picSizeEx = 1.5;
-  picSizeExEm = '1.5em';
-  if (typeof document !== 'undefined') {
-    root().className = '';
-    root().removeAttribute('style');
-  }
-  runtimeStyle?.remove();
-  runtimeStyle = null;
-  runtimeSheet = null;
-  runtimeRules.clear();
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    browserMode = 'desktop';
+    fontSize = '';
+    setPicSize(1.5);
+    picSizeEx = 1.5;
+    picSizeExEm = '1.5em';
+    if (typeof document !== 'undefined') {
+      root().className = '';
+      root().removeAttribute('style');
+    }
+    runtimeStyle?.remove();
+    runtimeStyle = null;
+    runtimeSheet = null;
+    runtimeRules.clear();
+  });
 }

@@ -1,11 +1,8 @@
 // A fake device and a clean app state for the sign-in and current-orders flows; screens are
 // real, requests are answered by hand through the fake HTTP client.
 import { vi } from 'vitest';
-import { resetAppState } from '../../src/net/appState';
-import { resetDisabler } from '../../src/net/disabler';
-import { resetHourglass } from '../../src/net/hourglass';
-import { resetDataURLPrefix, setDataURLPrefix } from '../../src/net/urls';
-import { resetStack, uiStack } from '../../src/ui/stack';
+import { setDataURLPrefix } from '../../src/net/urls';
+import { uiStack } from '../../src/ui/stack';
 import { installFakePlatform, type FakeAnswer, type FakeHttpCall, type FakePlatform } from '../fakes/platform';
 
 export const TAXI = 'http://taxi.test';
@@ -13,17 +10,12 @@ export const TAXI = 'http://taxi.test';
 export function setUpDevice(): FakePlatform {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
-  resetHourglass();
-  resetDisabler();
-  resetAppState();
-  resetStack();
   setDataURLPrefix(TAXI);
   return installFakePlatform();
 }
 
 export function tearDownDevice(fake: FakePlatform): void {
   fake.uninstall();
-  resetDataURLPrefix();
   vi.useRealTimers();
 }
 

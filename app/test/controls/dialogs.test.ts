@@ -9,10 +9,10 @@ import { createButton } from '../../src/controls/button';
 import { btBack, createCaption, createCaptionButton } from '../../src/controls/caption';
 import { showConfirmation } from '../../src/controls/confirmation';
 import { showCancelMessage, showMessage, tryLater } from '../../src/controls/messageBox';
-import { installPlatform, resetPlatform } from '../../src/platform';
+import { installPlatform } from '../../src/platform';
 import { cxCreateDiv, type CxElement } from '../../src/ui/elements';
 import { cxCreateInput } from '../../src/ui/inputs';
-import { resetStack, uiShow, uiStack, uiSystemBack } from '../../src/ui/stack';
+import { uiShow, uiStack, uiSystemBack } from '../../src/ui/stack';
 
 function tap(el: Element) {
   for (const type of ['touchstart', 'touchend']) {
@@ -42,8 +42,6 @@ beforeEach(() => {
   installPlatform({ history: { push: () => {}, onBack: () => {}, back: () => {} } });
 });
 afterEach(() => {
-  resetStack();
-  resetPlatform();
   ShellSettings.nativeNotifications = false;
   vi.useRealTimers();
 });

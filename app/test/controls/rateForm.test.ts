@@ -5,8 +5,8 @@ vi.mock('../../src/net/disabler', async () => (await import('../ui/netMocks')).d
 vi.mock('../../src/net/hourglass', async () => (await import('../ui/netMocks')).hourglassMock());
 
 import { showRateForm } from '../../src/controls/rateForm';
-import { installPlatform, resetPlatform } from '../../src/platform';
-import { resetStack, uiStack } from '../../src/ui/stack';
+import { installPlatform } from '../../src/platform';
+import { uiStack } from '../../src/ui/stack';
 import { tap as touchTap, touch } from '../ui/touchEvents';
 
 /** A tap well after the previous one. */
@@ -22,8 +22,6 @@ beforeEach(() => {
   installPlatform({ history: { push: () => {}, onBack: () => {}, back: () => {} } });
 });
 afterEach(() => {
-  resetStack();
-  resetPlatform();
   vi.useRealTimers();
 });
 

@@ -6,8 +6,8 @@ vi.mock('../../src/net/hourglass', async () => (await import('../ui/netMocks')).
 
 import { btBack } from '../../src/controls/caption';
 import { showSelectableList } from '../../src/controls/selectableList';
-import { installPlatform, resetPlatform } from '../../src/platform';
-import { resetStack, uiStack } from '../../src/ui/stack';
+import { installPlatform } from '../../src/platform';
+import { uiStack } from '../../src/ui/stack';
 import { tap, touch } from '../ui/touchEvents';
 
 const key = (el: Element, k: string, init: KeyboardEventInit = {}) =>
@@ -23,8 +23,6 @@ beforeEach(() => {
   installPlatform({ history: { push: () => void backEntries++, onBack: () => {}, back: () => {} } });
 });
 afterEach(() => {
-  resetStack();
-  resetPlatform();
   vi.useRealTimers();
 });
 

@@ -6,8 +6,7 @@ vi.mock('../../src/net/hourglass', async () => (await import('../ui/netMocks')).
 
 import { showTimeSelector } from '../../src/controls/timeSelector';
 import { timePresets, type TimeRecord } from '../../src/controls/timeRecord';
-import { installPlatform, resetPlatform } from '../../src/platform';
-import { resetStack } from '../../src/ui/stack';
+import { installPlatform } from '../../src/platform';
 import { tap } from '../ui/touchEvents';
 
 const ROW = 40;
@@ -28,8 +27,6 @@ beforeEach(() => {
   installPlatform({ history: { push: () => {}, onBack: () => {}, back: () => {} } });
 });
 afterEach(() => {
-  resetStack();
-  resetPlatform();
   if (offsetHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
   vi.useRealTimers();
 });

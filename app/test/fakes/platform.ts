@@ -1,7 +1,7 @@
 // Fakes of every device service, installed together by `installFakePlatform()`, which returns
 // the handles a test drives: answer HTTP requests by hand or by routes, script position fixes,
 // fire the ready event, press the system back, raise push events, read alerts.
-import { installPlatform, resetPlatform } from '../../src/platform/index';
+import { installPlatform, platform } from '../../src/platform/index';
 import type {
   HttpRequest, HttpResponse, PositionFix, PositionRequestOptions, PushInitOptions, PushNotification, SlideOptions,
 } from '../../src/platform/index';
@@ -325,6 +325,7 @@ export function installFakePlatform(): FakePlatform {
     slide: new FakeSlide(),
     dialer: new FakeDialer(),
   };
+  const before = { ...platform };
   installPlatform({
     // delegates, so a test may replace `send` on the handle
     http: { send: (request) => fakes.http.send(request) },
@@ -337,5 +338,5 @@ export function installFakePlatform(): FakePlatform {
     slide: fakes.slide,
     dialer: fakes.dialer,
   });
-  return { ...fakes, uninstall: resetPlatform };
+  return { ...fakes, uninstall: () => installPlatform(before) };
 }

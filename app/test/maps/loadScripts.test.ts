@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyDeploymentSettings, resetDeploymentSettings } from '../../src/base/deployment';
-import { resetAppState } from '../../src/net/appState';
+import { applyDeploymentSettings } from '../../src/base/deployment';
 import { InitialMap } from '../../src/maps/mapOperations';
-import { loadMapScripts, resetMapScripts } from '../../src/maps/providers';
+import { loadMapScripts } from '../../src/maps/providers';
 import { installFakeGoogle, installFakeYandex, removeFakeProviders } from './fakeProviders';
 
 // Scripts are caught on their way into the page; the test decides how each load ends.
@@ -17,9 +16,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetMapScripts();
-  resetDeploymentSettings();
-  resetAppState();
   removeFakeProviders();
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appState, resetAppState } from '../../src/net/appState';
+import { appState } from '../../src/net/appState';
 import {
   AddressParser,
   InitialMap,
@@ -45,7 +45,6 @@ function makeMap(mapType: string): MapHandle {
 }
 
 beforeEach(() => {
-  resetAppState();
   installFakeYandex();
   installFakeGoogle();
 });

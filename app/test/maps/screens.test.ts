@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appState, resetAppState } from '../../src/net/appState';
-import { installPlatform, resetPlatform, type PositionFix } from '../../src/platform';
+import { appState } from '../../src/net/appState';
+import { installPlatform, type PositionFix } from '../../src/platform';
 import { uiBack, uiStack } from '../../src/ui/stack';
 import { showNewOrderControl } from '../../src/taxi/newOrderMap';
 import { showAddressPickerControl } from '../../src/maps/addressPicker';
@@ -26,7 +26,6 @@ let fixRequests: Array<(fix: PositionFix) => void> = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetAppState();
   installFakeYandex();
   installFakeGoogle();
   fixRequests = [];
@@ -41,7 +40,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   removeFakeProviders();
-  resetPlatform();
 });
 
 const screen = () => uiStack[uiStack.length - 1];

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../src/net/appState';
 import { showSelectableList } from '../../src/controls/selectableList';
 import { uiStack } from '../../src/ui/stack';
-import { resetStyles } from '../../src/ui/styles';
 import { TaxiClientApplication } from '../../src/taxi/application';
 import { screens } from '../../src/taxi/navigation';
 import type { FakePlatform } from '../fakes/platform';
@@ -15,7 +14,6 @@ let app: TaxiClientApplication;
 
 beforeEach(async () => {
   fake = setUpDevice();
-  resetStyles();
   appState.globalParams = { TaxiStationPhone: '+994125550199', TaxiStationPhoneDisplay: '(012) 555-01-99' };
   appState.userParams = { ClientName: 'Anar', DefaultPhone: '501234567' };
   app = new TaxiClientApplication('http://taxi.test', '');
@@ -23,7 +21,6 @@ beforeEach(async () => {
   await settle();
 });
 afterEach(() => {
-  resetStyles();
   tearDownDevice(fake);
 });
 

@@ -5,11 +5,9 @@ import * as addresses from '../../src/net/addresses';
 import * as menu from '../../src/net/menu';
 import * as orders from '../../src/net/orders';
 import type { ActionCallbacks, ActionFailure } from '../../src/net/serviceAction';
-import { appState, resetAppState } from '../../src/net/appState';
-import { resetDataURLPrefix, setDataURLPrefix } from '../../src/net/urls';
-import { resetHourglass } from '../../src/net/hourglass';
-import { resetDisabler } from '../../src/net/disabler';
-import { applyDeploymentSettings, resetDeploymentSettings } from '../../src/base/deployment';
+import { appState } from '../../src/net/appState';
+import { setDataURLPrefix } from '../../src/net/urls';
+import { applyDeploymentSettings } from '../../src/base/deployment';
 import { installFakePlatform } from '../fakes/platform';
 import type { FakeAnswer, FakePlatform } from '../fakes/platform';
 
@@ -20,17 +18,12 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetHourglass();
-  resetDisabler();
-  resetAppState();
   fake = installFakePlatform();
   setDataURLPrefix('http://taxi.test');
   applyDeploymentSettings({ cloudService: 'http://cloud.test' });
 });
 afterEach(() => {
   fake.uninstall();
-  resetDataURLPrefix();
-  resetDeploymentSettings();
   vi.useRealTimers();
 });
 

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cxAjax } from '../../src/net/ajax';
 import type { AjaxRequest } from '../../src/net/ajax';
-import { getHourGlassState, hourglassElement, resetHourglass } from '../../src/net/hourglass';
-import { isDisablerShown, resetDisabler } from '../../src/net/disabler';
+import { getHourGlassState, hourglassElement } from '../../src/net/hourglass';
+import { isDisablerShown } from '../../src/net/disabler';
 import { installFakePlatform } from '../fakes/platform';
 import type { FakePlatform } from '../fakes/platform';
 
@@ -25,8 +25,6 @@ const indicatorUp = () => hourglassElement()!.style.display === 'block';
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="app"></div>';
-  resetHourglass();
-  resetDisabler();
   fake = installFakePlatform();
   log = [];
 });

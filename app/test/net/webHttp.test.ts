@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { webHttp, resetOffThreadHttp } from '../../src/platform/web-http';
-import { resetOffThreadWorker } from '../../src/platform/offThreadHttp';
+import { webHttp } from '../../src/platform/web-http';
 import type { HttpRequest } from '../../src/platform/definitions';
 
 /** A worker as strict as the browser's: nothing answers until the test says so. */
@@ -46,8 +45,6 @@ beforeEach(() => {
   vi.stubGlobal('Worker', FakeWorker);
   vi.stubGlobal('fetch', fetchMock);
   fetchMock.mockClear();
-  resetOffThreadHttp();
-  resetOffThreadWorker();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type Address, addressIconName, addressPlace, copyAddress, getAddressDescription, getNameDesctiptionHtml, setAddressDescription, withAddressComments } from '../../src/maps/address';
-import { appState, resetAppState } from '../../src/net/appState';
+import { appState } from '../../src/net/appState';
 import { setRich } from '../../src/ui/richtext';
 
-afterEach(resetAppState);
 
 describe('getAddressDescription', () => {
   const cases: Array<[string, string[] | undefined, Record<string, unknown>, string]> = [

@@ -1,9 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { appState, resetAppState } from '../../src/net/appState';
+import { describe, expect, it } from 'vitest';
+import { appState } from '../../src/net/appState';
 import { destinationText, getActiveOrdersData, prepareOrders, unknownPickUpPoint } from '../../src/taxi/order';
 import { copyOrder, isCanceled, newOrderRecord, prepareArchiveOrders, stateFlag } from '../../src/taxi/orderRecords';
 
-afterEach(resetAppState);
 
 const placeholder = { Kind: 'Custom', Image: 'Custom', Point: null, Name: 'Haraya', Description: 'Mütləq deyil' };
 const from = (name: string) => ({ Kind: 'My', Name: name, Point: [40.1, 49.2] as [number, number], Extra: 'kept' });

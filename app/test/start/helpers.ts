@@ -3,24 +3,10 @@
 import { vi } from 'vitest';
 import { installFakePlatform } from '../fakes/platform';
 import type { FakePlatform } from '../fakes/platform';
-import { resetAppState } from '../../src/net/appState';
-import { resetDataURLPrefix } from '../../src/net/urls';
-import { resetHourglass } from '../../src/net/hourglass';
-import { resetDisabler } from '../../src/net/disabler';
-import { resetDeploymentSettings } from '../../src/base/deployment';
-import { resetStartup } from '../../src/taxi/startup';
-import { resetPushRegistration } from '../../src/taxi/push';
 
 export function freshStart(): FakePlatform {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
-  resetAppState();
-  resetDataURLPrefix();
-  resetHourglass();
-  resetDisabler();
-  resetDeploymentSettings();
-  resetStartup();
-  resetPushRegistration();
   return installFakePlatform();
 }
 
