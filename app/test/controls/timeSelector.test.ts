@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/net/disabler', async () => (await import('../ui/netMocks')).disablerMock());
-vi.mock('../../src/net/hourglass', async () => (await import('../ui/netMocks')).hourglassMock());
+vi.mock('../../src/net/disabler', async () => (await import('../support/netMocks')).disablerMock());
+vi.mock('../../src/net/hourglass', async () => (await import('../support/netMocks')).hourglassMock());
 
 import { showTimeSelector } from '../../src/controls/timeSelector';
 import { timePresets, type TimeRecord } from '../../src/controls/timeRecord';
 import { installPlatform } from '../../src/platform';
-import { tap } from '../ui/touchEvents';
+import { tap } from '../support/touchEvents';
 
 const ROW = 40;
 

@@ -8,8 +8,8 @@ import { getAddressDescription, type Address } from '../../src/maps/address';
 import { showAddressComments } from '../../src/maps/addressComments';
 import { showAddressFinderList, startMode, type AddressFinderParams } from '../../src/maps/addressFinder';
 import type { AddressPickerParams } from '../../src/maps/addressPicker';
-import { settle, setUpDevice, tap, tearDownDevice, top } from '../auth/helpers';
-import type { FakeHttpCall, FakePlatform } from '../fakes/platform';
+import { settle, setUpDevice, tap, tearDownDevice, top } from '../support/device';
+import type { FakeHttpCall, FakePlatform } from '../support/fakePlatform';
 
 // The map picker is a screen of its own; here it stands as a bare screen that remembers its params.
 const picker = vi.hoisted(() => ({ params: null as AddressPickerParams | null }));

@@ -34,7 +34,7 @@ import {
   installLateYandex,
   removeFakeProviders,
   yandexAnswer,
-} from './fakeProviders';
+} from '../support/fakeProviders';
 
 const area = () => document.createElement('div');
 

@@ -4,8 +4,8 @@ import { cxAjax } from '../../src/net/ajax';
 import type { AjaxRequest } from '../../src/net/ajax';
 import { getHourGlassState, hourglassElement } from '../../src/net/hourglass';
 import { isDisablerShown } from '../../src/net/disabler';
-import { installFakePlatform } from '../fakes/platform';
-import type { FakePlatform } from '../fakes/platform';
+import { installFakePlatform } from '../support/fakePlatform';
+import type { FakePlatform } from '../support/fakePlatform';
 
 let fake: FakePlatform;
 let log: string[];

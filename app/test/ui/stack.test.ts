@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { netState } from './netMocks';
+import { netState } from '../support/netMocks';
 
-vi.mock('../../src/net/disabler', async () => (await import('./netMocks')).disablerMock());
-vi.mock('../../src/net/hourglass', async () => (await import('./netMocks')).hourglassMock());
+vi.mock('../../src/net/disabler', async () => (await import('../support/netMocks')).disablerMock());
+vi.mock('../../src/net/hourglass', async () => (await import('../support/netMocks')).hourglassMock());
 
 import { ShellSettings } from '../../src/base/shell';
 import { installPlatform, type SlideOptions } from '../../src/platform';

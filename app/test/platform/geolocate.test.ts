@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cxGeoLocate } from '../../src/platform/geolocate';
 import { generateUUID } from '../../src/base/uuid';
-import { installFakePlatform } from '../fakes/platform';
-import type { FakePlatform } from '../fakes/platform';
+import { installFakePlatform } from '../support/fakePlatform';
+import type { FakePlatform } from '../support/fakePlatform';
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -5,9 +5,9 @@ import { showSelectableList } from '../../src/controls/selectableList';
 import { uiStack } from '../../src/ui/stack';
 import { TaxiClientApplication } from '../../src/taxi/application';
 import { callDriver, phoneCall } from '../../src/taxi/calls';
-import type { FakePlatform } from '../fakes/platform';
-import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
-import { captionText, rowTexts, rowWith } from './helpers';
+import type { FakePlatform } from '../support/fakePlatform';
+import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../support/device';
+import { captionText, rowTexts, rowWith } from '../support/screens';
 
 let fake: FakePlatform;
 beforeEach(async () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyDeploymentSettings } from '../../src/base/deployment';
 import { InitialMap } from '../../src/maps/mapOperations';
 import { loadMapScripts } from '../../src/maps/providers';
-import { installFakeGoogle, installFakeYandex, removeFakeProviders } from './fakeProviders';
+import { installFakeGoogle, installFakeYandex, removeFakeProviders } from '../support/fakeProviders';
 
 // Scripts are caught on their way into the page; the test decides how each load ends.
 let added: HTMLScriptElement[] = [];

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IsNull, IsNullOrEmpty, asText, parseJson } from '../src/base/values';
+import { IsNull, IsNullOrEmpty, asText, parseJson } from '../../src/base/values';
 import {
   applyDeploymentSettings, deploymentSettings, deploymentSettingsProblem, loadDeploymentSettings, type DeploymentSettingsProblem,
-} from '../src/base/deployment';
+} from '../../src/base/deployment';
 
 describe('absence tests', () => {
   it.each([

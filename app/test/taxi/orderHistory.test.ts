@@ -5,9 +5,9 @@ import { uiStack } from '../../src/ui/stack';
 import { TaxiClientApplication } from '../../src/taxi/application';
 import { screens } from '../../src/taxi/navigation';
 import { showMyHistory } from '../../src/taxi/orderHistory';
-import type { FakePlatform } from '../fakes/platform';
-import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, topText } from '../auth/helpers';
-import { captionButtons, captionText, hold, rows, rowTexts, rowWith } from '../menu/helpers';
+import type { FakePlatform } from '../support/fakePlatform';
+import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, topText } from '../support/device';
+import { captionButtons, captionText, hold, rows, rowTexts, rowWith } from '../support/screens';
 
 let fake: FakePlatform;
 let app: TaxiClientApplication;

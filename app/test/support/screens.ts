@@ -1,6 +1,6 @@
 // Driving the menu's screens: rows of the top screen, holds, the screen a tap opened.
 import { vi } from 'vitest';
-import { settle, top } from '../auth/helpers';
+import { settle, top } from './device';
 
 export const rows = () => Array.from(top().querySelectorAll('.listBody > .listItem')) as HTMLElement[];
 export const rowTexts = () => rows().map((r) => r.textContent);

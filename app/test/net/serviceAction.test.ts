@@ -8,8 +8,8 @@ import type { ActionCallbacks, ActionFailure } from '../../src/net/serviceAction
 import { appState } from '../../src/net/appState';
 import { setDataURLPrefix } from '../../src/net/urls';
 import { applyDeploymentSettings } from '../../src/base/deployment';
-import { installFakePlatform } from '../fakes/platform';
-import type { FakeAnswer, FakePlatform } from '../fakes/platform';
+import { installFakePlatform } from '../support/fakePlatform';
+import type { FakeAnswer, FakePlatform } from '../support/fakePlatform';
 
 /** The whole catalogue, subject by subject. */
 const actions = { ...account, ...addresses, ...menu, ...orders };

@@ -8,9 +8,9 @@ import { getHourGlassState } from '../../src/net/hourglass';
 import { uiBack, uiRemoveAllButLastAfterFirstShow, uiStack } from '../../src/ui/stack';
 import { TaxiClientApplication } from '../../src/taxi/application';
 import { failedModuleAddress, screens } from '../../src/taxi/navigation';
-import type { FakePlatform } from '../fakes/platform';
-import { buttonByText, setUpDevice, settle, tap, tearDownDevice, topText } from '../auth/helpers';
-import { captionText } from '../menu/helpers';
+import type { FakePlatform } from '../support/fakePlatform';
+import { buttonByText, setUpDevice, settle, tap, tearDownDevice, topText } from '../support/device';
+import { captionText } from '../support/screens';
 
 // the first fetch of the screens past the first one fails, as on a phone that lost its network;
 // a later one comes when the test lets it

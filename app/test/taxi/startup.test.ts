@@ -9,8 +9,8 @@ vi.mock('../../src/ui/stack', async (original) => ({ ...(await original<object>(
 import { bodyLoaded, listenForPlatformReady, platformStartApplication } from '../../src/taxi/startup';
 import { uiSystemBack } from '../../src/ui/stack';
 import { appState } from '../../src/net/appState';
-import type { FakePlatform } from '../fakes/platform';
-import { endStart, freshStart, paths, serviceUp } from './helpers';
+import type { FakePlatform } from '../support/fakePlatform';
+import { endStart, freshStart, paths, serviceUp } from '../support/start';
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -13,9 +13,9 @@ import { confirmOrder, createOrder, editOrder, findAddress } from '../../src/tax
 import { screens } from '../../src/taxi/navigation';
 import type { TimeSelectorParams } from '../../src/controls/timeSelector';
 import type { AddressFinderParams } from '../../src/maps/addressFinder';
-import type { FakePlatform } from '../fakes/platform';
-import { answer, buttonByText, confirmButton, setUpDevice, settle, tap, tearDownDevice, top, topText, typeDigits } from '../auth/helpers';
-import { captionText, rows, rowTexts } from '../menu/helpers';
+import type { FakePlatform } from '../support/fakePlatform';
+import { answer, buttonByText, confirmButton, setUpDevice, settle, tap, tearDownDevice, top, topText, typeDigits } from '../support/device';
+import { captionText, rows, rowTexts } from '../support/screens';
 
 let fake: FakePlatform;
 let app: TaxiClientApplication;

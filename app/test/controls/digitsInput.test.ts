@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareDisplayNumber, showInputDigitsControl } from '../../src/controls/digitsInput';
 import { uiStack } from '../../src/ui/stack';
-import type { FakePlatform } from '../fakes/platform';
-import { confirmButton, numberLine, setUpDevice, settle, tap, tearDownDevice, top, typeDigits } from './helpers';
+import type { FakePlatform } from '../support/fakePlatform';
+import { confirmButton, numberLine, setUpDevice, settle, tap, tearDownDevice, top, typeDigits } from '../support/device';
 
 describe('prepareDisplayNumber', () => {
   it.each([

@@ -9,9 +9,9 @@ import { setAddressDescription, type Address } from '../../src/maps/address';
 import { screens } from '../../src/taxi/navigation';
 import type { AddressCommentsParams } from '../../src/maps/addressComments';
 import type { AddressFinderParams } from '../../src/maps/addressFinder';
-import type { FakePlatform } from '../fakes/platform';
-import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
-import { hold, rows, rowTexts } from '../menu/helpers';
+import type { FakePlatform } from '../support/fakePlatform';
+import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../support/device';
+import { hold, rows, rowTexts } from '../support/screens';
 
 let fake: FakePlatform;
 beforeEach(async () => {

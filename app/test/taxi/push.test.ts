@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaxiClientUpdatePushCookie, startPushRegistration } from '../../src/taxi/push';
 import { appState } from '../../src/net/appState';
-import type { FakePlatform } from '../fakes/platform';
-import { endStart, freshStart } from './helpers';
+import type { FakePlatform } from '../support/fakePlatform';
+import { endStart, freshStart } from '../support/start';
 
 let fake: FakePlatform;
 beforeEach(() => {

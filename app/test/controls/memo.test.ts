@@ -4,9 +4,9 @@ import { btBack } from '../../src/controls/caption';
 import { showInfoPage, showMemoEditor } from '../../src/controls/memo';
 import { block, centered } from '../../src/ui/richtext';
 import { uiStack } from '../../src/ui/stack';
-import type { FakePlatform } from '../fakes/platform';
-import { setUpDevice, settle, tap, tearDownDevice, top } from '../auth/helpers';
-import { captionText } from './helpers';
+import type { FakePlatform } from '../support/fakePlatform';
+import { setUpDevice, settle, tap, tearDownDevice, top } from '../support/device';
+import { captionText } from '../support/screens';
 
 let fake: FakePlatform;
 beforeEach(() => {

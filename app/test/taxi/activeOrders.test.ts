@@ -14,8 +14,8 @@ import type { MapAddress } from '../../src/maps/pinScreen';
 import { showNewOrderControl, type NewOrderControlParams } from '../../src/taxi/newOrderMap';
 
 vi.mock('../../src/taxi/newOrderMap', () => ({ showNewOrderControl: vi.fn(), loadMapScripts: vi.fn() }));
-import type { FakeAnswer, FakePlatform } from '../fakes/platform';
-import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
+import type { FakeAnswer, FakePlatform } from '../support/fakePlatform';
+import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../support/device';
 import { logout } from '../../src/taxi/signOut';
 
 const POLL = 'TaxiClient_GetCurrentOrders';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/net/disabler', async () => (await import('../ui/netMocks')).disablerMock());
-vi.mock('../../src/net/hourglass', async () => (await import('../ui/netMocks')).hourglassMock());
+vi.mock('../../src/net/disabler', async () => (await import('../support/netMocks')).disablerMock());
+vi.mock('../../src/net/hourglass', async () => (await import('../support/netMocks')).hourglassMock());
 
 import { ShellSettings } from '../../src/base/shell';
 import { createButton } from '../../src/controls/button';

@@ -15,8 +15,8 @@ import { TaxiClientUpdatePushCookie } from '../../src/taxi/push';
 import { appState } from '../../src/net/appState';
 import { getDataURLPrefix } from '../../src/net/urls';
 import { loadDeploymentSettings } from '../../src/base/deployment';
-import type { FakeHttpCall, FakePlatform } from '../fakes/platform';
-import { endStart, freshStart, paths, serviceUp } from './helpers';
+import type { FakeHttpCall, FakePlatform } from '../support/fakePlatform';
+import { endStart, freshStart, paths, serviceUp } from '../support/start';
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { setDataURLPrefix } from '../../src/net/urls';
 import { uiStack } from '../../src/ui/stack';
-import { installFakePlatform, type FakeAnswer, type FakeHttpCall, type FakePlatform } from '../fakes/platform';
+import { installFakePlatform, type FakeAnswer, type FakeHttpCall, type FakePlatform } from './fakePlatform';
 
 export const TAXI = 'http://taxi.test';
 

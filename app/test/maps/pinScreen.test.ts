@@ -19,7 +19,7 @@ import {
   installLateYandex,
   removeFakeProviders,
   yandexAnswer,
-} from './fakeProviders';
+} from '../support/fakeProviders';
 
 // Position requests wait here until a test answers them.
 let fixRequests: Array<(fix: PositionFix) => void> = [];

@@ -1,8 +1,8 @@
 // Shared set-up of the start-up tests: fresh platform fakes, fresh app-wide state, and the
 // routes of a service that answers every start request well.
 import { vi } from 'vitest';
-import { installFakePlatform } from '../fakes/platform';
-import type { FakePlatform } from '../fakes/platform';
+import { installFakePlatform } from './fakePlatform';
+import type { FakePlatform } from './fakePlatform';
 
 export function freshStart(): FakePlatform {
   vi.useFakeTimers();

@@ -5,11 +5,11 @@ import { uiStack } from '../../src/ui/stack';
 import type { TaxiClientApplication } from '../../src/taxi/application';
 import { startAutorization } from '../../src/taxi/authorization';
 import { logout } from '../../src/taxi/signOut';
-import type { FakePlatform } from '../fakes/platform';
+import type { FakePlatform } from '../support/fakePlatform';
 import {
   answer, buttonByText, confirmButton, numberLine, pendingAction, setUpDevice, settle, tap, tearDownDevice, top,
   topText, typeDigits,
-} from './helpers';
+} from '../support/device';
 
 const LIMIT = 'Çox cəhd edilib. 12 dəqiqə sonra yenidən cəhd edin';
 

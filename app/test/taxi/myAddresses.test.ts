@@ -7,9 +7,9 @@ import { TaxiClientApplication } from '../../src/taxi/application';
 import { addMyAddress, showMyAddresses } from '../../src/taxi/myAddresses';
 import { screens } from '../../src/taxi/navigation';
 import type { AddressCommentsParams } from '../../src/maps/addressComments';
-import type { FakePlatform } from '../fakes/platform';
-import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
-import { captionButtons, captionText, hold, rows, rowTexts, rowWith } from '../menu/helpers';
+import type { FakePlatform } from '../support/fakePlatform';
+import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../support/device';
+import { captionButtons, captionText, hold, rows, rowTexts, rowWith } from '../support/screens';
 
 let fake: FakePlatform;
 let app: TaxiClientApplication;

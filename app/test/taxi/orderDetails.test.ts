@@ -10,9 +10,9 @@ import { activeOrdersState, updateActiveOrders } from '../../src/taxi/activeOrde
 import { getActiveOrdersData, type Order } from '../../src/taxi/order';
 import { showOrder, showOrderCoords } from '../../src/taxi/orderDetails';
 import type { ShowMapParams } from '../../src/maps/orderMap';
-import type { FakePlatform } from '../fakes/platform';
-import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../auth/helpers';
-import { captionText, rowTexts, rows } from '../menu/helpers';
+import type { FakePlatform } from '../support/fakePlatform';
+import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../support/device';
+import { captionText, rowTexts, rows } from '../support/screens';
 
 const mapView = vi.hoisted(() => ({ params: null as ShowMapParams | null, loadData: vi.fn() }));
 vi.mock('../../src/maps/orderMap', () => ({
