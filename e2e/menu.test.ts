@@ -46,7 +46,7 @@ describe('main menu', () => {
     await showsCaption(page, 'Mənim adım');
     await screen(page).locator('textarea').fill('Anar');
     await shot(page, 'name-editor-day');
-    await tapOn(page, screen(page).locator('.selectorButtonBig', { hasText: 'Tətbiq etmək' }));
+    await tapOn(page, screen(page).getByRole('button', { name: 'Tətbiq etmək', exact: true }));
     await showsCaption(page, 'Menyu');
     expect(await row(page, 'Mənim adım').textContent()).toBe('AnarMənim adım');
     expect(h.requests.find((r) => r.action === 'TaxiClient_SetUserName')?.body).toEqual({ Name: 'Anar' });
@@ -78,7 +78,7 @@ describe('main menu', () => {
     await tapOn(page, row(page, 'Çıxış'));
     await expect.poll(() => screen(page).textContent()).toContain('Çıxmaq (telefonumu yaddan çıxartmaq)?');
     await tapOn(page, screen(page).getByText('Bəli', { exact: true }));
-    await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+    await screen(page).getByText('Sizin mobil nömrəniz').first().waitFor();
     await expect.poll(() => stackSize(page)).toBe(1);
     expect(await screen(page).getAttribute('flipDirection')).toBe('right');
   });

@@ -62,7 +62,7 @@ describe('saved addresses and history', () => {
     expect(await topScreen(page).locator('input').inputValue()).toBe('Ev');
     await shot(page, 'my-address-editor');
     await topScreen(page).locator('input').fill('Evim');
-    await tapOn(page, topScreen(page).locator('.selectorButtonBig', { hasText: 'Tətbiq etmək' }));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'Tətbiq etmək', exact: true }));
     await showsCaption(page, 'Mənim ünvanlarım');
     await expect.poll(() => rows(page).allTextContents()).toEqual(['EvimNizami küç. 5, Blok: 2', 'Əlavə etmək']);
 

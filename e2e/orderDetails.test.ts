@@ -9,7 +9,7 @@ import { PHONE, shot, showsCaption, signIn, tapOn, topScreen } from './session';
 let h: Harness;
 
 const rowTexts = (page: Page) => topScreen(page).locator('.listBody > .listItem').allTextContents();
-const toolbarButton = (page: Page, text: string) => topScreen(page).locator('.selectorButton', { hasText: text });
+const toolbarButton = (page: Page, text: string) => topScreen(page).getByRole('button', { name: text, exact: true });
 const pointRequests = () => h.requests.filter((r) => r.action === 'TaxiClient_GetCurrentOrderPoints').length;
 
 beforeAll(async () => {
@@ -68,9 +68,9 @@ describe('order details', () => {
 
     // cancelled: back on the list, which no longer holds it
     await tapOn(page, toolbarButton(page, 'İmtina'));
-    await expect.poll(() => topScreen(page).textContent()).toContain('Sifarişi imtina etmək?');
+    await topScreen(page).getByText('Sifarişi imtina etmək?').first().waitFor();
     await shot(page, 'order-cancel-confirmation');
-    await tapOn(page, topScreen(page).locator('.button', { hasText: 'Bəli' }));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'Bəli', exact: true }));
     await showsCaption(page, 'Mənim sifarişlərim');
     expect(h.requests.find((r) => r.action === 'TaxiClient_CancelOrder')?.body).toEqual({ ID: order.ID });
     expect(h.services.dev.order(order.ID as number)?.State).toMatchObject({ Value: 'Canceled' });
@@ -107,7 +107,7 @@ describe('order details', () => {
     expect(h.requests.find((r) => r.action === 'TaxiClient_RateOrder')?.body).toEqual({ ID: order.ID, Rating: '5', Comments: 'Çox sağ olun' });
     expect(h.services.dev.order(order.ID as number)?.State).toMatchObject({ CanRate: false });
 
-    await tapOn(page, topScreen(page).locator('.button', { hasText: 'ОК' }));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'ОК', exact: true }));
     await showsCaption(page, 'Sifariş');
   });
 });

@@ -54,7 +54,7 @@ async function showsCaption(page: Page, text: string): Promise<void> {
 }
 
 async function tapContinue(page: Page): Promise<void> {
-  const button = topScreen(page).locator('.selectorButtonBig', { hasText: 'Davam etmək' });
+  const button = topScreen(page).getByRole('button', { name: 'Davam etmək', exact: true });
   await until(page, 'the continue button enabled', () => button.evaluate((el) => el.classList.contains('disabledButton')), (off) => !off);
   await button.tap();
 }
@@ -140,7 +140,7 @@ export async function walkScreens(h: Harness, visit: Visit): Promise<void> {
   await showsCaption(page, 'Qeyd');
   await visit('address comments');
   await back(page, 'Taksi sifariş etmək');
-  await tapOn(page, topScreen(page).locator('.selectorButtonBig', { hasText: 'Taksi sifariş etmək' }));
+  await tapOn(page, topScreen(page).getByRole('button', { name: 'Taksi sifariş etmək', exact: true }));
 
   // the current order: its details, its map, the cancel confirmation
   await shows(page, 'Sürücü axtarılır');
@@ -148,12 +148,12 @@ export async function walkScreens(h: Harness, visit: Visit): Promise<void> {
   await tapOn(page, row(page, 'Sürücü axtarılır'));
   await shows(page, 'İmtina');
   await visit('order details');
-  await tapOn(page, topScreen(page).locator('.selectorButton', { hasText: 'Xəritə' }));
+  await tapOn(page, topScreen(page).getByRole('button', { name: 'Xəritə', exact: true }));
   await until(page, 'the order map caption', () => page.locator('.orderMapCaption').textContent(), (t) => /\S/.test(t ?? ''));
   await atRest(page);
   await visit('order map');
   await back(page, 'İmtina');
-  await tapOn(page, topScreen(page).locator('.selectorButton', { hasText: 'İmtina' }));
+  await tapOn(page, topScreen(page).getByRole('button', { name: 'İmtina', exact: true }));
   await shows(page, 'Sifarişi imtina etmək?');
   await visit('confirmation');
   await tapOn(page, topScreen(page).getByText('Bəli', { exact: true }));
@@ -206,7 +206,7 @@ export async function walkScreens(h: Harness, visit: Visit): Promise<void> {
   await tapOn(page, row(page, 'Fəvvarələr meydanı'));
   await shows(page, 'Səfər başa çatdı');
   await visit('finished order details');
-  await tapOn(page, topScreen(page).locator('.selectorButton', { hasText: 'Rəy' }));
+  await tapOn(page, topScreen(page).getByRole('button', { name: 'Rəy', exact: true }));
   await atRest(page);
   await until(page, 'the stars', () => topScreen(page).locator('[data-star="5"]').count(), (n) => n === 1);
   await visit('rate form');
