@@ -100,7 +100,7 @@ describe('the address finder', () => {
     await page.clock.runFor(300);
     await page.locator('.listBody > .listItem').nth(1).tap();
     await page.clock.runFor(1000);
-    await page.locator('.captionText', { hasText: 'Qeyd' }).waitFor();
+    await page.getByRole('heading', { name: 'Qeyd', exact: true }).waitFor();
     await page.getByPlaceholder('Blok', { exact: true }).pressSequentially('A');
     await shot('finder-comments-night');
     await page.clock.runFor(300);

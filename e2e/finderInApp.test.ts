@@ -18,7 +18,7 @@ it('finds the pick-up address by street and house and hands it to the order conf
   await page.clock.runFor(300);
   await screen().getByText('Ünvanın axtarışı').tap();
   await page.clock.runFor(1000);
-  await expect.poll(() => screen().locator('.captionText').textContent()).toBe('Haradan');
+  await expect.poll(() => screen().getByRole('heading', { level: 1 }).textContent()).toBe('Haradan');
   // the near list of the service first
   await expect.poll(() => screen().locator('.listBody > .listItem').count()).toBeGreaterThan(2);
   expect(h.requests.filter((r) => r.action === 'TaxiClient_GetAddresses').at(-1)?.body).toMatchObject({ Kind: 'Near', FilterText: null, CityId: 1 });

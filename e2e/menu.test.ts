@@ -12,7 +12,7 @@ const screen = topScreen;
 const stackSize = (page: Page) => page.locator('#app > *').count();
 
 const row = (page: Page, text: string) => screen(page).locator('.listBody > .listItem', { hasText: text });
-const captionButton = (page: Page, index: number) => screen(page).locator('.listCaption .captionButton').nth(index);
+const captionButton = (page: Page, name: string) => screen(page).getByRole('button', { name, exact: true });
 const background = (page: Page) => screen(page).evaluate((el) => getComputedStyle(el).backgroundColor);
 beforeAll(async () => {
   mkdirSync('screenshots', { recursive: true });
@@ -29,7 +29,7 @@ describe('main menu', () => {
     await showsCaption(page, 'Mənim sifarişlərim');
 
     // right caption button of the orders list: the menu, sliding up
-    await tapOn(page, captionButton(page, 1));
+    await tapOn(page, captionButton(page, 'Menyu'));
     await showsCaption(page, 'Menyu');
     expect(await screen(page).getAttribute('flipDirection')).toBe('up');
     expect(await screen(page).locator('.listBody > .listItem').allTextContents()).toEqual([
@@ -57,7 +57,7 @@ describe('main menu', () => {
     expect(await screen(page).locator('.infoBody').textContent()).toContain('Политика конфиденциальности');
     await shot(page, 'about-day');
 
-    await tapOn(page, captionButton(page, 1));
+    await tapOn(page, captionButton(page, 'Ayarlar'));
     await showsCaption(page, 'Ayarlar');
     expect(await screen(page).textContent()).toContain('FontSize: 120%');
     expect(await background(page)).toBe('rgb(255, 255, 255)');
@@ -67,11 +67,11 @@ describe('main menu', () => {
     expect(await captionText(page)).toBe('Ayarlar');
     await shot(page, 'settings-night');
 
-    await tapOn(page, captionButton(page, 0));
+    await tapOn(page, captionButton(page, 'Geri'));
     await showsCaption(page, 'Proqram haqqında');
     expect(await background(page)).toBe('rgb(0, 0, 0)');
     await shot(page, 'about-night');
-    await tapOn(page, captionButton(page, 0));
+    await tapOn(page, captionButton(page, 'Geri'));
     await showsCaption(page, 'Menyu');
     await shot(page, 'menu-night');
 

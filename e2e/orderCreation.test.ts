@@ -23,7 +23,7 @@ describe('placing an order', () => {
     await page.locator('.mapMainAction').tap();
     await page.clock.runFor(1000);
     const screen = topScreen(page);
-    await expect.poll(() => screen.locator('.captionText').textContent()).toBe('Yeni sifariş');
+    await expect.poll(() => screen.getByRole('heading', { level: 1 }).textContent()).toBe('Yeni sifariş');
     const lines = screen.locator('.listBody > .listItem');
     await expect.poll(() => lines.first().textContent()).toContain(pickUp);
     await expect.poll(() => lines.nth(1).textContent()).toBe('HarayaMütləq deyil');
@@ -49,7 +49,7 @@ describe('placing an order', () => {
     await page.clock.runFor(300);
     await screen.getByRole('button', { name: 'Taksi sifariş etmək', exact: true }).tap();
     await page.clock.runFor(1500);
-    await expect.poll(() => topScreen(page).locator('.captionText').textContent(), { timeout: 5000 }).toBe('Mənim sifarişlərim');
+    await expect.poll(() => topScreen(page).getByRole('heading', { level: 1 }).textContent(), { timeout: 5000 }).toBe('Mənim sifarişlərim');
     await expect.poll(() => topScreen(page).textContent(), { timeout: 5000 }).toContain('Sürücü axtarılır');
     await expect.poll(() => page.locator('#app > *').count()).toBe(1);
     await page.clock.runFor(1000);

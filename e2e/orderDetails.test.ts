@@ -85,7 +85,7 @@ describe('order details', () => {
     const from = (order.addressFrom as { Name: string }).Name;
 
     // the orders list is on top: its right caption button opens the menu
-    await tapOn(page, topScreen(page).locator('.listCaption .captionButton').nth(1));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'Menyu', exact: true }));
     await showsCaption(page, 'Menyu');
     await tapOn(page, topScreen(page).locator('.listBody > .listItem', { hasText: 'Sifarişlərin tarixçəsi' }));
     await showsCaption(page, 'Sifarişlərin tarixçəsi');

@@ -9,7 +9,7 @@ export type Visit = (screen: string) => Promise<void>;
 
 const rows = (page: Page) => topScreen(page).locator('.listBody > .listItem');
 const row = (page: Page, text: string) => rows(page).filter({ hasText: text }).first();
-const captionButton = (page: Page, index: number) => topScreen(page).locator('.listCaption .captionButton').nth(index);
+const captionButton = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true });
 
 const SAVED_ADDRESS = {
   Kind: 'Near', Name: 'Ev', Description: 'Nizami küç. 5, Blok: 2', PlaceDescription: 'Nizami küç. 5', Image: 'Building.png', Point: [40.37, 49.84], Entrance: '2',
@@ -48,7 +48,7 @@ async function shows(page: Page, text: string): Promise<void> {
 }
 
 async function showsCaption(page: Page, text: string): Promise<void> {
-  const caption = () => topScreen(page).locator('.captionText').first().textContent({ timeout: 1000 }).catch(() => null);
+  const caption = () => topScreen(page).getByRole('heading', { level: 1 }).first().textContent({ timeout: 1000 }).catch(() => null);
   await until(page, `the caption "${text}"`, caption, (t) => t === text);
   await atRest(page);
 }
@@ -104,14 +104,13 @@ export async function walkScreens(h: Harness, visit: Visit): Promise<void> {
   await showsCaption(page, 'Haradan');
   await until(page, 'the places near', () => rows(page).count(), (n) => n > 2);
   await visit('address finder');
-  const tabs = topScreen(page).locator('.selectorButtonTab:visible');
+  const tabs = topScreen(page).getByRole('tab');
   const tabNames = (await tabs.allTextContents()).map((t) => t.trim());
   for (const [index, name] of tabNames.entries()) {
     if (index === 0) continue;
     await tapOn(page, tabs.nth(index));
     await atRest(page);
-    const caption = topScreen(page).locator('.captionText');
-    if ((await caption.count()) === 0 || (await caption.first().textContent()) !== 'Haradan') {
+    if ((await topScreen(page).getByRole('tablist').count()) === 0) {
       // a tab that opens a screen of its own: the address picker's map
       await visit(`address finder tab ${name}: its screen`);
       await page.goBack();
@@ -160,13 +159,13 @@ export async function walkScreens(h: Harness, visit: Visit): Promise<void> {
   await shows(page, 'Mənim sifarişlərim');
 
   // the menu and what it opens
-  await tapOn(page, captionButton(page, 1));
+  await tapOn(page, captionButton(page, 'Menyu'));
   await shows(page, 'Proqram haqqında');
   await visit('main menu');
   await tapOn(page, row(page, 'Proqram haqqında'));
   await shows(page, 'Политика конфиденциальности');
   await visit('about');
-  await tapOn(page, captionButton(page, 1));
+  await tapOn(page, captionButton(page, 'Ayarlar'));
   await shows(page, 'Gecə rejimi');
   await visit('settings');
   await back(page, 'Политика конфиденциальности');

@@ -39,7 +39,7 @@ export async function tapOn(page: Page, target: Locator): Promise<void> {
   await target.tap();
 }
 
-export const captionText = (page: Page) => topScreen(page).locator('.captionText').textContent();
+export const captionText = (page: Page) => topScreen(page).getByRole('heading', { level: 1 }).textContent();
 
 /** Waits until the top screen has the caption, its slide has ended and input is free. */
 export async function showsCaption(page: Page, text: string): Promise<void> {
