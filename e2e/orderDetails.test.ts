@@ -26,7 +26,7 @@ describe('order details', () => {
     await signIn(h);
     await showsCaption(page, 'Mənim sifarişlərim');
 
-    await tapOn(page, topScreen(page).locator('.listBody > .listItem', { hasText: 'Sürücü axtarılır' }));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'Sürücü axtarılır' }));
     await showsCaption(page, 'Sifariş');
     expect(await topScreen(page).locator('.selectorButton').allTextContents()).toEqual(['Xəritə', 'İmtina']);
     expect((await rowTexts(page))[1]).toBe('Sürücü axtarılır');
@@ -87,7 +87,7 @@ describe('order details', () => {
     // the orders list is on top: its right caption button opens the menu
     await tapOn(page, topScreen(page).getByRole('button', { name: 'Menyu', exact: true }));
     await showsCaption(page, 'Menyu');
-    await tapOn(page, topScreen(page).locator('.listBody > .listItem', { hasText: 'Sifarişlərin tarixçəsi' }));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'Sifarişlərin tarixçəsi' }));
     await showsCaption(page, 'Sifarişlərin tarixçəsi');
     await tapOn(page, topScreen(page).locator('.listBody > .listItem', { hasText: from }).filter({ hasNotText: 'ləğv' }));
     await showsCaption(page, 'Sifariş');
@@ -124,7 +124,7 @@ describe('a session that the service ends', () => {
     await own.open();
     await signIn(own);
     await showsCaption(page, 'Mənim sifarişlərim');
-    await tapOn(page, topScreen(page).locator('.listBody > .listItem', { hasText: 'Sürücü axtarılır' }));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'Sürücü axtarılır' }));
     await showsCaption(page, 'Sifariş');
     await tapOn(page, toolbarButton(page, 'Xəritə'));
     await expect.poll(async () => {
