@@ -1,5 +1,4 @@
-// The confirmation with "Bəli" and "Xeyr": the message box's screen with two buttons, which the
-// later screens alone ask, so it comes with them rather than in the first download.
+// The confirmation with "Bəli" and "Xeyr": the message box's screen with two buttons.
 import { platform } from '../platform';
 import * as ControlsConsts from './texts';
 import { type DialogDescription, showDialog } from './messageBox';

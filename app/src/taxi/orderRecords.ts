@@ -1,5 +1,5 @@
-// New orders and the screens past the first one's reading of orders: kept out of the first
-// download, which only lists the current orders.
+// The order records that the flows build and read: a new order, a repeated one, the history's
+// rows and the order's state flags (order.ts reads the current orders for their list).
 import { type AnyRecord, asList, asRecord, asText, isRecord, IsNull } from '../base/values';
 import { appState } from '../net/appState';
 import type { Address } from '../maps/address';

@@ -1,4 +1,4 @@
-// Sign-out, from the main menu: with the screens past the first, out of the first download.
+// Sign-out, from the main menu: asked first; afterwards the phone entry is the only screen.
 import { logout as logoutAction } from '../net/account';
 import { showConfirmation } from '../controls/confirmation';
 import { uiBack, uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
