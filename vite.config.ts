@@ -31,6 +31,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // every browser the app runs in knows modulepreload; the fallback script would ride in the first download
     modulePreload: { polyfill: false },
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 2 } } },
     // terser's passes over whole modules come out smaller than the default minifier's; inlining
     // only simple functions keeps it from copying bodies into several callers
     minify: 'terser',

@@ -8,5 +8,6 @@ export default defineConfig({
     globals: false,
     restoreMocks: true,
     pool: 'threads',
+    setupFiles: ['app/test/support/setup.ts'],
   },
 });

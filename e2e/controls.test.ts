@@ -70,7 +70,7 @@ describe('time selector', () => {
     await page.clock.runFor(600);
     expect(await selected()).toEqual(['Sabah', '17', '25']);
 
-    await page.locator('.timeApplyRow .selectorButtonBig').tap();
+    await page.getByRole('button', { name: 'Tətbiq etmək', exact: true }).tap();
     expect(await events()).toEqual([{ Kind: 'Custom', Date: 'Завтра', DateLocal: 'Sabah', Hour: 17, Minute: 25, Name: 'Sabah, 17:25' }]);
 
     await call('night');

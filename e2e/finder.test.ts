@@ -52,8 +52,8 @@ const row = (text: string) => page.locator('.listBody > .listItem', { hasText: t
 describe('the address finder', () => {
   it('builds an address from a locality, a street and a house of the service, with an entrance', async () => {
     await open({ caption: 'Haraya', allowedModes: 'Address|My|History|Map|Custom', defaultMode: 'Address', showAddressComments: false });
-    await expect.poll(() => page.locator('input[placeholder="Şəhər"]').inputValue()).toBe('Bakı');
-    const street = page.locator('input[placeholder="Küçə"]');
+    await expect.poll(() => page.getByPlaceholder('Şəhər', { exact: true }).inputValue()).toBe('Bakı');
+    const street = page.getByPlaceholder('Küçə', { exact: true });
     await street.tap();
     await street.pressSequentially('nizami');
     await page.clock.runFor(600);
@@ -63,16 +63,16 @@ describe('the address finder', () => {
     await row('Nizami küçəsi').tap();
     // all the houses of the street, at once
     await row('Nizami küçəsi, 1').waitFor();
-    const house = page.locator('input[placeholder="Ev"]');
+    const house = page.getByPlaceholder('Ev', { exact: true });
     await house.pressSequentially('5');
     await page.clock.runFor(600);
     await row('Nizami küçəsi, 5').waitFor();
     await house.press('Enter');
-    await page.locator('input[placeholder="Blok"]').pressSequentially('2');
-    await page.locator('input[placeholder="Ünvan haqqında əlavə məlumat"]').pressSequentially('Qapı kodu 12');
+    await page.getByPlaceholder('Blok', { exact: true }).pressSequentially('2');
+    await page.getByPlaceholder('Ünvan haqqında əlavə məlumat', { exact: true }).pressSequentially('Qapı kodu 12');
     await shot('finder-address-ready');
     await page.clock.runFor(300);
-    await page.locator('.addressApplyRow .selectorButtonBig').tap();
+    await page.getByRole('button', { name: 'Tətbiq etmək', exact: true }).tap();
     await expect.poll(events).toEqual([
       {
         depth: 2,
@@ -99,8 +99,8 @@ describe('the address finder', () => {
     await page.clock.runFor(300);
     await page.locator('.listBody > .listItem').nth(1).tap();
     await page.clock.runFor(1000);
-    await page.locator('.captionText', { hasText: 'Qeyd' }).waitFor();
-    await page.locator('input[placeholder="Blok"]').pressSequentially('A');
+    await page.getByRole('heading', { name: 'Qeyd', exact: true }).waitFor();
+    await page.getByPlaceholder('Blok', { exact: true }).pressSequentially('A');
     await shot('finder-comments-night');
     await page.clock.runFor(300);
     await page.locator('.selectorButtonBig').tap();

@@ -18,14 +18,14 @@ it('finds the pick-up address by street and house and hands it to the order conf
   await page.clock.runFor(300);
   await screen().getByText('Ünvanın axtarışı').tap();
   await page.clock.runFor(1000);
-  await expect.poll(() => screen().locator('.captionText').textContent()).toBe('Haradan');
+  await expect.poll(() => screen().getByRole('heading', { level: 1 }).textContent()).toBe('Haradan');
   // the near list of the service first
   await expect.poll(() => screen().locator('.listBody > .listItem').count()).toBeGreaterThan(2);
   expect(h.requests.filter((r) => r.action === 'TaxiClient_GetAddresses').at(-1)?.body).toMatchObject({ Kind: 'Near', FilterText: null, CityId: 1 });
 
   await page.clock.runFor(300);
   await screen().locator('.selectorButtonTab', { hasText: 'Axtarış' }).tap();
-  const street = screen().locator('input[placeholder="Küçə"]');
+  const street = screen().getByPlaceholder('Küçə', { exact: true });
   await street.tap();
   await street.pressSequentially('füzuli');
   await page.clock.runFor(600);
@@ -33,15 +33,15 @@ it('finds the pick-up address by street and house and hands it to the order conf
   // one street found: Enter takes it and lists its houses
   await street.press('Enter');
   await expect.poll(() => screen().locator('.listBody > .listItem', { hasText: 'Füzuli küçəsi, 3' }).count()).toBeGreaterThan(0);
-  await screen().locator('input[placeholder="Ev"]').pressSequentially('3');
+  await screen().getByPlaceholder('Ev', { exact: true }).pressSequentially('3');
   await page.clock.runFor(600);
-  await screen().locator('input[placeholder="Ev"]').press('Enter');
-  await screen().locator('input[placeholder="Blok"]').pressSequentially('2');
+  await screen().getByPlaceholder('Ev', { exact: true }).press('Enter');
+  await screen().getByPlaceholder('Blok', { exact: true }).pressSequentially('2');
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
   await page.screenshot({ path: screenshotFile('finder-in-app.png') });
   await page.clock.runFor(300);
-  await screen().locator('.addressApplyRow .selectorButtonBig').tap();
+  await screen().getByRole('button', { name: 'Tətbiq etmək', exact: true }).tap();
   await page.clock.runFor(1000);
-  await expect.poll(() => screen().textContent()).toContain('Füzuli küçəsi, 3, Blok: 2');
+  await screen().getByText('Füzuli küçəsi, 3, Blok: 2').first().waitFor();
   await expect.poll(() => screen().textContent()).not.toContain('Axtarış');
 });

@@ -24,7 +24,7 @@ async function controlled(page: Page): Promise<boolean> {
 
 async function installWorker(h: Harness): Promise<void> {
   await h.open();
-  await expect.poll(() => screen(h.page).textContent()).toContain('Sizin mobil nömrəniz');
+  await screen(h.page).getByText('Sizin mobil nömrəniz').first().waitFor();
   await h.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   expect(await controlled(h.page)).toBe(false);
   await h.page.reload();
@@ -58,14 +58,14 @@ describe('installing the app', () => {
     await h.context.setOffline(true);
     await h.page.reload();
     expect(h.page.url()).toBe(`${h.services.appUrl}/`);
-    await expect.poll(() => screen(h.page).textContent()).toContain('İnternet bağlantısı yoxdur');
+    await screen(h.page).getByText('İnternet bağlantısı yoxdur').first().waitFor();
     expect(await h.page.title()).toBe('Bakı Taksi');
     expect(await screen(h.page).textContent()).not.toContain('Servis müvəqqəti olaraq çalışmır');
 
     await h.context.setOffline(false);
     await h.page.clock.runFor(250);
     await screen(h.page).getByText('Yenidən cəhd etmək', { exact: true }).tap();
-    await expect.poll(() => screen(h.page).textContent()).toContain('Sizin mobil nömrəniz');
+    await screen(h.page).getByText('Sizin mobil nömrəniz').first().waitFor();
   });
 
   it('a new build replaces the kept one whole: the next start, offline too, runs the new files', async () => {
@@ -91,7 +91,7 @@ describe('installing the app', () => {
     await h.context.setOffline(true);
     await h.page.reload();
     expect(await build()).toBe(1);
-    await expect.poll(() => screen(h.page).textContent()).toContain('İnternet bağlantısı yoxdur');
+    await screen(h.page).getByText('İnternet bağlantısı yoxdur').first().waitFor();
   });
 
   it('a changed settings record reaches the installed client at its next start', async () => {
@@ -106,7 +106,7 @@ describe('installing the app', () => {
     h.requests.length = 0;
     await h.page.reload();
     expect(await controlled(h.page)).toBe(true);
-    await expect.poll(() => screen(h.page).textContent()).toContain('Sizin mobil nömrəniz');
+    await screen(h.page).getByText('Sizin mobil nömrəniz').first().waitFor();
     expect(siteNames()).toEqual(['Yeni']);
   });
 

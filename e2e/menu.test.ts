@@ -11,7 +11,7 @@ const screen = topScreen;
 const stackSize = (page: Page) => page.locator('#app > *').count();
 
 const row = (page: Page, text: string) => screen(page).locator('.listBody > .listItem', { hasText: text });
-const captionButton = (page: Page, index: number) => screen(page).locator('.listCaption .captionButton').nth(index);
+const captionButton = (page: Page, name: string) => screen(page).getByRole('button', { name, exact: true });
 const background = (page: Page) => screen(page).evaluate((el) => getComputedStyle(el).backgroundColor);
 beforeAll(async () => {
   h = await startHarness({ clock: true });
@@ -27,7 +27,7 @@ describe('main menu', () => {
     await showsCaption(page, 'Mənim sifarişlərim');
 
     // right caption button of the orders list: the menu, sliding up
-    await tapOn(page, captionButton(page, 1));
+    await tapOn(page, captionButton(page, 'Menyu'));
     await showsCaption(page, 'Menyu');
     expect(await screen(page).getAttribute('flipDirection')).toBe('up');
     expect(await screen(page).locator('.listBody > .listItem').allTextContents()).toEqual([
@@ -44,7 +44,7 @@ describe('main menu', () => {
     await showsCaption(page, 'Mənim adım');
     await screen(page).locator('textarea').fill('Anar');
     await shot(page, 'name-editor-day');
-    await tapOn(page, screen(page).locator('.selectorButtonBig', { hasText: 'Tətbiq etmək' }));
+    await tapOn(page, screen(page).getByRole('button', { name: 'Tətbiq etmək', exact: true }));
     await showsCaption(page, 'Menyu');
     expect(await row(page, 'Mənim adım').textContent()).toBe('AnarMənim adım');
     expect(h.requests.find((r) => r.action === 'TaxiClient_SetUserName')?.body).toEqual({ Name: 'Anar' });
@@ -55,7 +55,7 @@ describe('main menu', () => {
     expect(await screen(page).locator('.infoBody').textContent()).toContain('Политика конфиденциальности');
     await shot(page, 'about-day');
 
-    await tapOn(page, captionButton(page, 1));
+    await tapOn(page, captionButton(page, 'Ayarlar'));
     await showsCaption(page, 'Ayarlar');
     expect(await screen(page).textContent()).toContain('FontSize: 120%');
     expect(await background(page)).toBe('rgb(255, 255, 255)');
@@ -65,18 +65,18 @@ describe('main menu', () => {
     expect(await captionText(page)).toBe('Ayarlar');
     await shot(page, 'settings-night');
 
-    await tapOn(page, captionButton(page, 0));
+    await tapOn(page, captionButton(page, 'Geri'));
     await showsCaption(page, 'Proqram haqqında');
     expect(await background(page)).toBe('rgb(0, 0, 0)');
     await shot(page, 'about-night');
-    await tapOn(page, captionButton(page, 0));
+    await tapOn(page, captionButton(page, 'Geri'));
     await showsCaption(page, 'Menyu');
     await shot(page, 'menu-night');
 
     await tapOn(page, row(page, 'Çıxış'));
     await expect.poll(() => screen(page).textContent()).toContain('Çıxmaq (telefonumu yaddan çıxartmaq)?');
     await tapOn(page, screen(page).getByText('Bəli', { exact: true }));
-    await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+    await screen(page).getByText('Sizin mobil nömrəniz').first().waitFor();
     await expect.poll(() => stackSize(page)).toBe(1);
     expect(await screen(page).getAttribute('flipDirection')).toBe('right');
   });

@@ -10,7 +10,7 @@ let h: Harness;
 
 const rows = (page: Page) => topScreen(page).locator('.listBody > .listItem');
 const row = (page: Page, text: string) => rows(page).filter({ hasText: text });
-const captionButton = (page: Page, index: number) => topScreen(page).locator('.listCaption .captionButton').nth(index);
+const captionButton = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true });
 
 async function shot(page: Page, name: string) {
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
@@ -48,7 +48,7 @@ describe('saved addresses and history', () => {
       Kind: 'Near', Name: 'Ev', Description: 'Nizami küç. 5, Blok: 2', Image: 'Building.png', Point: [40.37, 49.84], Entrance: '2',
     })).toBe(200);
 
-    await tapOn(page, captionButton(page, 1));
+    await tapOn(page, captionButton(page, 'Menyu'));
     await showsCaption(page, 'Menyu');
     await tapOn(page, row(page, 'Mənim ünvanlarım'));
     await showsCaption(page, 'Mənim ünvanlarım');
@@ -61,11 +61,11 @@ describe('saved addresses and history', () => {
     expect(await topScreen(page).locator('input').inputValue()).toBe('Ev');
     await shot(page, 'my-address-editor');
     await topScreen(page).locator('input').fill('Evim');
-    await tapOn(page, topScreen(page).locator('.selectorButtonBig', { hasText: 'Tətbiq etmək' }));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'Tətbiq etmək', exact: true }));
     await showsCaption(page, 'Mənim ünvanlarım');
     await expect.poll(() => rows(page).allTextContents()).toEqual(['EvimNizami küç. 5, Blok: 2', 'Əlavə etmək']);
 
-    await tapOn(page, captionButton(page, 0));
+    await tapOn(page, captionButton(page, 'Geri'));
     await showsCaption(page, 'Menyu');
     await tapOn(page, row(page, 'Sifarişlərin tarixçəsi'));
     await showsCaption(page, 'Sifarişlərin tarixçəsi');

@@ -53,7 +53,7 @@ describe.each(['Yandex', 'Google'])('the new order map with %s', (mapType) => {
     await page.clock.runFor(300);
     await screen.getByText('Ünvanın axtarışı').tap();
     await page.clock.runFor(1000);
-    await expect.poll(() => topScreen(page).locator('.captionText').textContent()).toBe('Haradan');
+    await expect.poll(() => topScreen(page).getByRole('heading', { level: 1 }).textContent()).toBe('Haradan');
     await page.clock.runFor(300);
     await topScreen(page).locator('.captionButton').first().tap();
     await page.clock.runFor(1000);

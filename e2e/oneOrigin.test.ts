@@ -26,10 +26,10 @@ describe('one origin', () => {
     h.services.dev.createOrder(PHONE);
     await page.goto(appUrl);
     await signIn(h);
-    await expect.poll(() => topScreen(page).textContent()).toContain('Mənim sifarişlərim');
+    await topScreen(page).getByText('Mənim sifarişlərim').first().waitFor();
     signedIn = true;
     await page.reload();
-    await expect.poll(() => topScreen(page).textContent()).toContain('Mənim sifarişlərim');
+    await topScreen(page).getByText('Mənim sifarişlərim').first().waitFor();
     // a minute of polling, on the page's clock
     await page.clock.runFor(60_000);
 
@@ -37,7 +37,7 @@ describe('one origin', () => {
     expect(actions.filter((r) => r.url.includes('GetCurrentOrders')).length).toBeGreaterThan(4);
     // the polls after signing in keep the session
     expect(refused).toEqual([]);
-    await expect.poll(() => topScreen(page).textContent()).toContain('Mənim sifarişlərim');
+    await topScreen(page).getByText('Mənim sifarişlərim').first().waitFor();
     expect(seen.filter((r) => new URL(r.url).origin !== origin)).toEqual([]);
     expect(seen.filter((r) => r.method === 'OPTIONS')).toEqual([]);
     const cookies = await h.context.cookies(origin);

@@ -24,7 +24,7 @@ describe('placing an order', () => {
     await page.locator('.mapMainAction').tap();
     await page.clock.runFor(1000);
     const screen = topScreen(page);
-    await expect.poll(() => screen.locator('.captionText').textContent()).toBe('Yeni sifariş');
+    await expect.poll(() => screen.getByRole('heading', { level: 1 }).textContent()).toBe('Yeni sifariş');
     const lines = screen.locator('.listBody > .listItem');
     await expect.poll(() => lines.first().textContent()).toContain(pickUp);
     await expect.poll(() => lines.nth(1).textContent()).toBe('HarayaMütləq deyil');
@@ -48,9 +48,9 @@ describe('placing an order', () => {
     await mode(false);
 
     await page.clock.runFor(300);
-    await screen.locator('.selectorButtonBig', { hasText: 'Taksi sifariş etmək' }).tap();
+    await screen.getByRole('button', { name: 'Taksi sifariş etmək', exact: true }).tap();
     await page.clock.runFor(1500);
-    await expect.poll(() => topScreen(page).locator('.captionText').textContent(), { timeout: 5000 }).toBe('Mənim sifarişlərim');
+    await expect.poll(() => topScreen(page).getByRole('heading', { level: 1 }).textContent(), { timeout: 5000 }).toBe('Mənim sifarişlərim');
     await expect.poll(() => topScreen(page).textContent(), { timeout: 5000 }).toContain('Sürücü axtarılır');
     await expect.poll(() => page.locator('#app > *').count()).toBe(1);
     await page.clock.runFor(1000);
@@ -75,7 +75,7 @@ describe('an order placed once however late the answer', () => {
     await showsCaption(page, 'Yeni sifariş');
   }
 
-  const orderButton = () => topScreen(h.page).locator('.selectorButtonBig', { hasText: 'Taksi sifariş etmək' });
+  const orderButton = () => topScreen(h.page).getByRole('button', { name: 'Taksi sifariş etmək', exact: true });
   const isCreate = (url: URL) => url.searchParams.get('ActionName') === 'TaxiClient_CreateOrder';
 
   it('placed but answered after the limit: the app finds the order among the current ones', async () => {
@@ -95,7 +95,7 @@ describe('an order placed once however late the answer', () => {
     await expect.poll(() => h.services.dev.currentOrders(PHONE).length).toBe(1);
     await page.clock.runFor(10_500);
     await showsCaption(page, 'Mənim sifarişlərim');
-    await expect.poll(() => topScreen(page).textContent()).toContain('Sürücü axtarılır');
+    await topScreen(page).getByText('Sürücü axtarılır').first().waitFor();
     expect(await page.getByText('Servis müvəqqəti olaraq çalışmır').count()).toBe(0);
     release();
     await page.clock.runFor(1000);
@@ -125,10 +125,10 @@ describe('an order placed once however late the answer', () => {
     await orderButton().tap();
     await page.clock.runFor(10_500);
     // nothing among the current orders yet: the customer is told and may try again
-    await expect.poll(() => topScreen(page).textContent()).toContain('Servis müvəqqəti olaraq çalışmır');
+    await topScreen(page).getByText('Servis müvəqqəti olaraq çalışmır').first().waitFor();
     expect(h.requests.filter((r) => r.action === 'TaxiClient_GetCurrentOrders').length).toBeGreaterThan(0);
     await page.clock.runFor(300);
-    await topScreen(page).locator('.button', { hasText: 'ОК' }).tap();
+    await topScreen(page).getByRole('button', { name: 'ОК', exact: true }).tap();
     await showsCaption(page, 'Yeni sifariş');
     await page.clock.runFor(300);
     await orderButton().tap();

@@ -8,7 +8,7 @@ import { PHONE, shot, showsCaption, signIn, tapOn, topScreen } from './session';
 let h: Harness;
 
 const rowTexts = (page: Page) => topScreen(page).locator('.listBody > .listItem').allTextContents();
-const toolbarButton = (page: Page, text: string) => topScreen(page).locator('.selectorButton', { hasText: text });
+const toolbarButton = (page: Page, text: string) => topScreen(page).getByRole('button', { name: text, exact: true });
 const pointRequests = () => h.requests.filter((r) => r.action === 'TaxiClient_GetCurrentOrderPoints').length;
 
 beforeAll(async () => {
@@ -24,7 +24,7 @@ describe('order details', () => {
     await signIn(h);
     await showsCaption(page, 'Mənim sifarişlərim');
 
-    await tapOn(page, topScreen(page).locator('.listBody > .listItem', { hasText: 'Sürücü axtarılır' }));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'Sürücü axtarılır' }));
     await showsCaption(page, 'Sifariş');
     expect(await topScreen(page).locator('.selectorButton').allTextContents()).toEqual(['Xəritə', 'İmtina']);
     expect((await rowTexts(page))[1]).toBe('Sürücü axtarılır');
@@ -66,9 +66,9 @@ describe('order details', () => {
 
     // cancelled: back on the list, which no longer holds it
     await tapOn(page, toolbarButton(page, 'İmtina'));
-    await expect.poll(() => topScreen(page).textContent()).toContain('Sifarişi imtina etmək?');
+    await topScreen(page).getByText('Sifarişi imtina etmək?').first().waitFor();
     await shot(page, 'order-cancel-confirmation');
-    await tapOn(page, topScreen(page).locator('.button', { hasText: 'Bəli' }));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'Bəli', exact: true }));
     await showsCaption(page, 'Mənim sifarişlərim');
     expect(h.requests.find((r) => r.action === 'TaxiClient_CancelOrder')?.body).toEqual({ ID: order.ID });
     expect(h.services.dev.order(order.ID as number)?.State).toMatchObject({ Value: 'Canceled' });
@@ -83,9 +83,9 @@ describe('order details', () => {
     const from = (order.addressFrom as { Name: string }).Name;
 
     // the orders list is on top: its right caption button opens the menu
-    await tapOn(page, topScreen(page).locator('.listCaption .captionButton').nth(1));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'Menyu', exact: true }));
     await showsCaption(page, 'Menyu');
-    await tapOn(page, topScreen(page).locator('.listBody > .listItem', { hasText: 'Sifarişlərin tarixçəsi' }));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'Sifarişlərin tarixçəsi' }));
     await showsCaption(page, 'Sifarişlərin tarixçəsi');
     await tapOn(page, topScreen(page).locator('.listBody > .listItem', { hasText: from }).filter({ hasNotText: 'ləğv' }));
     await showsCaption(page, 'Sifariş');
@@ -105,7 +105,7 @@ describe('order details', () => {
     expect(h.requests.find((r) => r.action === 'TaxiClient_RateOrder')?.body).toEqual({ ID: order.ID, Rating: '5', Comments: 'Çox sağ olun' });
     expect(h.services.dev.order(order.ID as number)?.State).toMatchObject({ CanRate: false });
 
-    await tapOn(page, topScreen(page).locator('.button', { hasText: 'ОК' }));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'ОК', exact: true }));
     await showsCaption(page, 'Sifariş');
   });
 });
@@ -122,7 +122,7 @@ describe('a session that the service ends', () => {
     await own.open();
     await signIn(own);
     await showsCaption(page, 'Mənim sifarişlərim');
-    await tapOn(page, topScreen(page).locator('.listBody > .listItem', { hasText: 'Sürücü axtarılır' }));
+    await tapOn(page, topScreen(page).getByRole('button', { name: 'Sürücü axtarılır' }));
     await showsCaption(page, 'Sifariş');
     await tapOn(page, toolbarButton(page, 'Xəritə'));
     await expect.poll(async () => {

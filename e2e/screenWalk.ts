@@ -9,7 +9,7 @@ export type Visit = (screen: string) => Promise<void>;
 
 const rows = (page: Page) => topScreen(page).locator('.listBody > .listItem');
 const row = (page: Page, text: string) => rows(page).filter({ hasText: text }).first();
-const captionButton = (page: Page, index: number) => topScreen(page).locator('.listCaption .captionButton').nth(index);
+const captionButton = (page: Page, name: string) => topScreen(page).getByRole('button', { name, exact: true });
 
 const SAVED_ADDRESS = {
   Kind: 'Near', Name: 'Ev', Description: 'Nizami küç. 5, Blok: 2', PlaceDescription: 'Nizami küç. 5', Image: 'Building.png', Point: [40.37, 49.84], Entrance: '2',
@@ -48,13 +48,13 @@ async function shows(page: Page, text: string): Promise<void> {
 }
 
 async function showsCaption(page: Page, text: string): Promise<void> {
-  const caption = () => topScreen(page).locator('.captionText').first().textContent({ timeout: 1000 }).catch(() => null);
+  const caption = () => topScreen(page).getByRole('heading', { level: 1 }).first().textContent({ timeout: 1000 }).catch(() => null);
   await until(page, `the caption "${text}"`, caption, (t) => t === text);
   await atRest(page);
 }
 
 async function tapContinue(page: Page): Promise<void> {
-  const button = topScreen(page).locator('.selectorButtonBig', { hasText: 'Davam etmək' });
+  const button = topScreen(page).getByRole('button', { name: 'Davam etmək', exact: true });
   await until(page, 'the continue button enabled', () => button.evaluate((el) => el.classList.contains('disabledButton')), (off) => !off);
   await button.tap();
 }
@@ -104,14 +104,13 @@ export async function walkScreens(h: Harness, visit: Visit): Promise<void> {
   await showsCaption(page, 'Haradan');
   await until(page, 'the places near', () => rows(page).count(), (n) => n > 2);
   await visit('address finder');
-  const tabs = topScreen(page).locator('.selectorButtonTab:visible');
+  const tabs = topScreen(page).getByRole('tab');
   const tabNames = (await tabs.allTextContents()).map((t) => t.trim());
   for (const [index, name] of tabNames.entries()) {
     if (index === 0) continue;
     await tapOn(page, tabs.nth(index));
     await atRest(page);
-    const caption = topScreen(page).locator('.captionText');
-    if ((await caption.count()) === 0 || (await caption.first().textContent()) !== 'Haradan') {
+    if ((await topScreen(page).getByRole('tablist').count()) === 0) {
       // a tab that opens a screen of its own: the address picker's map
       await visit(`address finder tab ${name}: its screen`);
       await page.goBack();
@@ -140,7 +139,7 @@ export async function walkScreens(h: Harness, visit: Visit): Promise<void> {
   await showsCaption(page, 'Qeyd');
   await visit('address comments');
   await back(page, 'Taksi sifariş etmək');
-  await tapOn(page, topScreen(page).locator('.selectorButtonBig', { hasText: 'Taksi sifariş etmək' }));
+  await tapOn(page, topScreen(page).getByRole('button', { name: 'Taksi sifariş etmək', exact: true }));
 
   // the current order: its details, its map, the cancel confirmation
   await shows(page, 'Sürücü axtarılır');
@@ -148,25 +147,25 @@ export async function walkScreens(h: Harness, visit: Visit): Promise<void> {
   await tapOn(page, row(page, 'Sürücü axtarılır'));
   await shows(page, 'İmtina');
   await visit('order details');
-  await tapOn(page, topScreen(page).locator('.selectorButton', { hasText: 'Xəritə' }));
+  await tapOn(page, topScreen(page).getByRole('button', { name: 'Xəritə', exact: true }));
   await until(page, 'the order map caption', () => page.locator('.orderMapCaption').textContent(), (t) => /\S/.test(t ?? ''));
   await atRest(page);
   await visit('order map');
   await back(page, 'İmtina');
-  await tapOn(page, topScreen(page).locator('.selectorButton', { hasText: 'İmtina' }));
+  await tapOn(page, topScreen(page).getByRole('button', { name: 'İmtina', exact: true }));
   await shows(page, 'Sifarişi imtina etmək?');
   await visit('confirmation');
   await tapOn(page, topScreen(page).getByText('Bəli', { exact: true }));
   await shows(page, 'Mənim sifarişlərim');
 
   // the menu and what it opens
-  await tapOn(page, captionButton(page, 1));
+  await tapOn(page, captionButton(page, 'Menyu'));
   await shows(page, 'Proqram haqqında');
   await visit('main menu');
   await tapOn(page, row(page, 'Proqram haqqında'));
   await shows(page, 'Политика конфиденциальности');
   await visit('about');
-  await tapOn(page, captionButton(page, 1));
+  await tapOn(page, captionButton(page, 'Ayarlar'));
   await shows(page, 'Gecə rejimi');
   await visit('settings');
   await back(page, 'Политика конфиденциальности');
@@ -206,7 +205,7 @@ export async function walkScreens(h: Harness, visit: Visit): Promise<void> {
   await tapOn(page, row(page, 'Fəvvarələr meydanı'));
   await shows(page, 'Səfər başa çatdı');
   await visit('finished order details');
-  await tapOn(page, topScreen(page).locator('.selectorButton', { hasText: 'Rəy' }));
+  await tapOn(page, topScreen(page).getByRole('button', { name: 'Rəy', exact: true }));
   await atRest(page);
   await until(page, 'the stars', () => topScreen(page).locator('[data-star="5"]').count(), (n) => n === 1);
   await visit('rate form');

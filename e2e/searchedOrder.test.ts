@@ -16,18 +16,18 @@ const house = (street: string, number: string) => buildings.find((b) => b.street
 /** In the finder's search form: a street of Bakı, then one of its houses, then apply. */
 async function searchStreetAndHouse(page: Page, street: string, number: string): Promise<void> {
   const screen = () => topScreen(page);
-  const streetInput = screen().locator('input[placeholder="Küçə"]');
+  const streetInput = screen().getByPlaceholder('Küçə', { exact: true });
   await streetInput.tap();
   await streetInput.pressSequentially(street);
   await page.clock.runFor(600);
   await expect.poll(() => screen().locator('.listBody > .listItem').count()).toBeGreaterThan(0);
   await streetInput.press('Enter');
-  await expect.poll(() => screen().locator('input[placeholder="Ev"]').isVisible()).toBe(true);
-  await screen().locator('input[placeholder="Ev"]').pressSequentially(number);
+  await screen().getByPlaceholder('Ev', { exact: true }).waitFor();
+  await screen().getByPlaceholder('Ev', { exact: true }).pressSequentially(number);
   await page.clock.runFor(600);
-  await screen().locator('input[placeholder="Ev"]').press('Enter');
-  await expect.poll(() => screen().locator('.addressApplyRow .selectorButtonBig').isVisible()).toBe(true);
-  await tapOn(page, screen().locator('.addressApplyRow .selectorButtonBig'));
+  await screen().getByPlaceholder('Ev', { exact: true }).press('Enter');
+  await screen().getByRole('button', { name: 'Tətbiq etmək', exact: true }).waitFor();
+  await tapOn(page, screen().getByRole('button', { name: 'Tətbiq etmək', exact: true }));
 }
 
 it('places an order between two searched addresses, follows its car there, and finds both among the places of the history', async () => {
@@ -48,11 +48,11 @@ it('places an order between two searched addresses, follows its car there, and f
   await showsCaption(page, 'Haraya');
   await searchStreetAndHouse(page, 'nizami', '5');
   await showsCaption(page, 'Yeni sifariş');
-  await expect.poll(() => screen().textContent()).toContain('Nizami küçəsi, 5');
+  await screen().getByText('Nizami küçəsi, 5').first().waitFor();
   // priced by the trip's length, not only from its least cost
   await expect.poll(() => screen().textContent(), { timeout: 5000 }).toMatch(/≈ \d+(\.\d)? km, \d+ dəq/);
 
-  await tapOn(page, screen().locator('.selectorButtonBig', { hasText: 'Taksi sifariş etmək' }));
+  await tapOn(page, screen().getByRole('button', { name: 'Taksi sifariş etmək', exact: true }));
   await showsCaption(page, 'Mənim sifarişlərim');
   const [order] = h.services.dev.currentOrders(PHONE);
   const from = house('Füzuli küçəsi', '3');
@@ -70,7 +70,7 @@ it('places an order between two searched addresses, follows its car there, and f
     .toContain('Təxmini çatma vaxtı');
   await tapOn(page, screen().locator('.listBody > .listItem', { hasText: 'Təxmini çatma vaxtı' }));
   await showsCaption(page, 'Sifariş');
-  await tapOn(page, screen().locator('.selectorButton', { hasText: 'Xəritə' }));
+  await tapOn(page, screen().getByRole('button', { name: 'Xəritə', exact: true }));
   for (const kind of ['point_from', 'point_to', 'point_car']) {
     await expect
       .poll(async () => {

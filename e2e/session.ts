@@ -18,7 +18,7 @@ export async function typeOnKeypad(page: Page, digits: string): Promise<void> {
 }
 
 export async function tapContinue(page: Page): Promise<void> {
-  const button = topScreen(page).locator('.selectorButtonBig', { hasText: 'Davam etmək' });
+  const button = topScreen(page).getByRole('button', { name: 'Davam etmək', exact: true });
   await expect.poll(() => button.evaluate((el) => el.classList.contains('disabledButton'))).toBe(false);
   await button.tap();
 }
@@ -26,10 +26,10 @@ export async function tapContinue(page: Page): Promise<void> {
 /** Signs in with the number and the code the service sent (or the code given). */
 export async function signIn(h: Harness, code?: string, phone = PHONE): Promise<void> {
   const { page } = h;
-  await expect.poll(() => topScreen(page).textContent()).toContain('Sizin mobil nömrəniz');
+  await topScreen(page).getByText('Sizin mobil nömrəniz').first().waitFor();
   await typeOnKeypad(page, phone);
   await tapContinue(page);
-  await expect.poll(() => topScreen(page).textContent()).toContain('Təsdiq üçün SMS-şifrə');
+  await topScreen(page).getByText('Təsdiq üçün SMS-şifrə').first().waitFor();
   await typeOnKeypad(page, code ?? h.services.dev.lastSmsCode(phone)!);
   await tapContinue(page);
 }
@@ -40,7 +40,7 @@ export async function tapOn(page: Page, target: Locator): Promise<void> {
   await target.tap();
 }
 
-export const captionText = (page: Page) => topScreen(page).locator('.captionText').textContent();
+export const captionText = (page: Page) => topScreen(page).getByRole('heading', { level: 1 }).textContent();
 
 /** Waits until the top screen has the caption, its slide has ended and input is free. */
 export async function showsCaption(page: Page, text: string): Promise<void> {

@@ -36,7 +36,7 @@ describe('a deployment without settings.json', () => {
       expect(errors.some((e) => e.startsWith('settings.json answered 404'))).toBe(true);
 
       const screen = page.locator('#app > *:visible').last();
-      await expect.poll(() => screen.textContent()).toContain('Servis müvəqqəti olaraq çalışmır');
+      await screen.getByText('Servis müvəqqəti olaraq çalışmır').first().waitFor();
       expect(await page.locator('body').textContent()).not.toContain('İnternet bağlantısı yoxdur');
     } finally {
       await context.close();

@@ -32,41 +32,41 @@ describe('sign-in', () => {
 
     it('a wrong code says so and returns to the code entry with the code kept', async () => {
       const { page } = h;
-      await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+      await screen(page).getByText('Sizin mobil nömrəniz').first().waitFor();
       await typeOnKeypad(page, PHONE);
       await continueButton(page);
       const right = h.services.dev.lastSmsCode(PHONE)!;
       const wrong = right === '0000' ? '1111' : '0000';
-      await expect.poll(() => screen(page).textContent()).toContain('Təsdiq üçün SMS-şifrə');
+      await screen(page).getByText('Təsdiq üçün SMS-şifrə').first().waitFor();
       await typeOnKeypad(page, wrong);
       await continueButton(page);
       await expect.poll(() => screen(page).locator('.centeredContentMessage').first().evaluate((el) => el.firstChild?.textContent)).toBe('Şifrə yalnışdır ');
       await screen(page).getByText('ОК', { exact: true }).tap();
-      await expect.poll(() => screen(page).textContent()).toContain('Təsdiq üçün SMS-şifrə');
+      await screen(page).getByText('Təsdiq üçün SMS-şifrə').first().waitFor();
       expect(await screen(page).locator('.numberSpan').textContent()).toBe(wrong);
       // not signed in: a reload shows the phone entry again
       await page.reload();
-      await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+      await screen(page).getByText('Sizin mobil nömrəniz').first().waitFor();
     });
 
     it('a signed-in user who reloads is still signed in; sign-out returns to the phone entry from the right', async () => {
       const { page } = h;
       h.services.dev.createOrder(PHONE);
       await signIn(page);
-      await expect.poll(() => screen(page).textContent()).toContain('Mənim sifarişlərim');
+      await screen(page).getByText('Mənim sifarişlərim').first().waitFor();
       await page.reload();
-      await expect.poll(() => screen(page).textContent()).toContain('Mənim sifarişlərim');
+      await screen(page).getByText('Mənim sifarişlərim').first().waitFor();
       expect(await stackSize(page)).toBe(1);
 
       await page.clock.runFor(250);
       await screen(page).locator('.captionButton').last().tap();
       // the main menu's sign-out row
-      await expect.poll(() => screen(page).textContent()).toContain('Menyu');
+      await screen(page).getByText('Menyu').first().waitFor();
       await page.clock.runFor(250);
       await screen(page).locator('.listItem', { hasText: 'Çıxış' }).tap();
       await expect.poll(() => screen(page).textContent()).toContain('Çıxmaq (telefonumu yaddan çıxartmaq)?');
       await screen(page).getByText('Bəli', { exact: true }).tap();
-      await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+      await screen(page).getByText('Sizin mobil nömrəniz').first().waitFor();
       await expect.poll(() => stackSize(page)).toBe(1);
       expect(await screen(page).getAttribute('flipDirection')).toBe('right');
     });
@@ -78,7 +78,7 @@ describe('sign-in', () => {
     const { page } = h;
     const order = h.services.dev.createOrder(PHONE);
     await signIn(page);
-    await expect.poll(() => screen(page).textContent()).toContain('Mənim sifarişlərim');
+    await screen(page).getByText('Mənim sifarişlərim').first().waitFor();
     // the row's icon is the order's state
     const icon = () => screen(page).locator('.listItem').first().locator('.listItemIcon').first().evaluate((el) => (el as HTMLElement).style.backgroundImage);
     const stateIcon = (o: { State?: unknown }) => String((o.State as { Value: string }).Value).toLowerCase() + '.png';

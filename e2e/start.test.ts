@@ -15,7 +15,7 @@ describe('start-up', () => {
     h = await startHarness({ clock: true });
     await h.open();
     const { page } = h;
-    await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+    await screen(page).getByText('Sizin mobil nömrəniz').first().waitFor();
     const first = h.requests.slice(0, 4);
     expect(first.map((r) => r.action)).toEqual(startChain);
     expect(first[0].url).toBe(h.services.cloudUrl + '/App?SiteName=KorvaneCity&AppName=TaxiCatalog');
@@ -41,7 +41,7 @@ describe('start-up', () => {
     await h.open();
     const { page } = h;
     const message = 'Servis müvəqqəti olaraq çalışmır';
-    await expect.poll(() => screen(page).textContent()).toContain(message);
+    await screen(page).getByText(message).first().waitFor();
     await page.clock.runFor(250);
     await screen(page).getByText('ОК', { exact: true }).tap();
     await expect.poll(() => page.locator('#app > .centeredContentWrapper').count()).toBe(2);
@@ -49,7 +49,7 @@ describe('start-up', () => {
     h.services.dev.setAvailable(true);
     await page.clock.runFor(250);
     await screen(page).getByText('ОК', { exact: true }).tap();
-    await expect.poll(() => screen(page).textContent()).toContain('Sizin mobil nömrəniz');
+    await screen(page).getByText('Sizin mobil nömrəniz').first().waitFor();
     const checks = h.requests.filter((r) => r.action === '/App' && r.url.includes('AppName=TaxiClient'));
     expect(checks).toHaveLength(3);
   });

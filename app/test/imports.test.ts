@@ -1,6 +1,7 @@
 // The app's imports point one way: from a layer only to the layers before it, and within a
-// layer without cycles. A screen's code loaded on first use is the one way back, and it only
-// ever points from taxi/ to taxi/.
+// layer without cycles. The navigation table is the one way back: it loads the screens' code on
+// first use and takes their parameter types (type-only, gone from the build), and it only ever
+// points from taxi/ to taxi/.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -12,7 +13,11 @@ const root = resolve('app/src');
 interface Import {
   to: string;
   dynamic: boolean;
+  /** `import type`: nothing of it is left in the build. */
+  typeOnly?: boolean;
 }
+
+const TABLE = 'taxi/navigation.ts';
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -28,12 +33,13 @@ function importGraph(): Map<string, Import[]> {
     const file = relative(root, path);
     const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest);
     const found: Import[] = [];
-    const add = (specifier: ts.Expression | undefined, dynamic: boolean) => {
+    const add = (specifier: ts.Expression | undefined, dynamic: boolean, typeOnly = false) => {
       if (!specifier || !ts.isStringLiteralLike(specifier) || !specifier.text.startsWith('.')) return;
-      found.push({ to: relative(root, resolve(dirname(path), specifier.text)).replace(/\.ts$/, '') + '.ts', dynamic });
+      found.push({ to: relative(root, resolve(dirname(path), specifier.text)).replace(/\.ts$/, '') + '.ts', dynamic, typeOnly });
     };
     const visit = (node: ts.Node) => {
-      if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) add(node.moduleSpecifier, false);
+      if (ts.isImportDeclaration(node)) add(node.moduleSpecifier, false, node.importClause?.isTypeOnly === true);
+      else if (ts.isExportDeclaration(node)) add(node.moduleSpecifier, false, node.isTypeOnly);
       else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) add(node.arguments[0], true);
       ts.forEachChild(node, visit);
     };
@@ -43,6 +49,9 @@ function importGraph(): Map<string, Import[]> {
   return graph;
 }
 
+/** The table's loaders and the screens' parameter types it takes do not tie it to the screens. */
+const throughTable = (file: string, i: Import) => i.dynamic || (file === TABLE && i.typeOnly === true);
+
 /** Every cycle of static imports, each as the files along it. */
 function cycles(graph: Map<string, Import[]>): string[][] {
   const found: string[][] = [];
@@ -50,8 +59,9 @@ function cycles(graph: Map<string, Import[]>): string[][] {
   const path: string[] = [];
   const visit = (file: string) => {
     path.push(file);
-    for (const { to, dynamic } of graph.get(file) ?? []) {
-      if (dynamic || done.has(to)) continue;
+    for (const i of graph.get(file) ?? []) {
+      const to = i.to;
+      if (throughTable(file, i) || done.has(to)) continue;
       const at = path.indexOf(to);
       if (at >= 0) found.push([...path.slice(at), to]);
       else visit(to);
@@ -67,9 +77,10 @@ describe('the direction of imports', () => {
   const graph = importGraph();
 
   it('reads the imports it checks', () => {
-    const navigation = graph.get('taxi/navigation.ts') ?? [];
-    expect(navigation.some((i) => i.dynamic && i.to === 'taxi/lazyScreens.ts')).toBe(true);
-    expect(navigation.some((i) => !i.dynamic && i.to === 'platform/clock.ts')).toBe(true);
+    const navigation = graph.get(TABLE) ?? [];
+    expect(navigation.some((i) => i.dynamic && i.to === 'taxi/screenEntries.ts')).toBe(true);
+    expect(navigation.some((i) => !i.dynamic && !i.typeOnly && i.to === 'platform/clock.ts')).toBe(true);
+    expect(navigation.some((i) => i.typeOnly && i.to === 'taxi/orderEditing.ts')).toBe(true);
   });
 
   it('no layer imports a later one', () => {
@@ -84,14 +95,22 @@ describe('the direction of imports', () => {
     expect(cycles(graph).map((cycle) => cycle.join(' -> '))).toEqual([]);
   });
 
-  it('finds a cycle, and leaves out one that goes through a loader', () => {
+  it('finds a cycle, and leaves out one that goes through the table', () => {
     const made = new Map<string, Import[]>([
       ['taxi/a.ts', [{ to: 'taxi/b.ts', dynamic: false }]],
       ['taxi/b.ts', [{ to: 'taxi/c.ts', dynamic: false }]],
       ['taxi/c.ts', [{ to: 'taxi/a.ts', dynamic: false }]],
       ['taxi/table.ts', [{ to: 'taxi/screen.ts', dynamic: true }]],
       ['taxi/screen.ts', [{ to: 'taxi/table.ts', dynamic: false }]],
+      [TABLE, [{ to: 'taxi/flow.ts', dynamic: false, typeOnly: true }]],
+      ['taxi/flow.ts', [{ to: TABLE, dynamic: false }]],
+      // only the table's type imports are let through
+      ['taxi/d.ts', [{ to: 'taxi/e.ts', dynamic: false, typeOnly: true }]],
+      ['taxi/e.ts', [{ to: 'taxi/d.ts', dynamic: false }]],
     ]);
-    expect(cycles(made)).toEqual([['taxi/a.ts', 'taxi/b.ts', 'taxi/c.ts', 'taxi/a.ts']]);
+    expect(cycles(made)).toEqual([
+      ['taxi/a.ts', 'taxi/b.ts', 'taxi/c.ts', 'taxi/a.ts'],
+      ['taxi/d.ts', 'taxi/e.ts', 'taxi/d.ts'],
+    ]);
   });
 });

@@ -8,14 +8,14 @@ import { promisify } from 'node:util';
 import { join } from 'node:path';
 import { Value } from 'typebox/value';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as actions from '../../app/src/net/laterActions';
-import type { ActionCallbacks, ActionFailure } from '../../app/src/net/laterActions';
-import { resetAppState } from '../../app/src/net/appState';
-import { resetDataURLPrefix, setDataURLPrefix } from '../../app/src/net/urls';
-import { resetHourglass } from '../../app/src/net/hourglass';
-import { resetDisabler } from '../../app/src/net/disabler';
-import { applyDeploymentSettings, resetDeploymentSettings } from '../../app/src/base/deployment';
-import { installFakePlatform, type FakeAnswer, type FakePlatform } from '../../app/test/fakes/platform';
+import * as account from '../../app/src/net/account';
+import * as addresses from '../../app/src/net/addresses';
+import * as menu from '../../app/src/net/menu';
+import * as orders from '../../app/src/net/orders';
+import type { ActionCallbacks, ActionFailure } from '../../app/src/net/serviceAction';
+import { setDataURLPrefix } from '../../app/src/net/urls';
+import { applyDeploymentSettings } from '../../app/src/base/deployment';
+import { installFakePlatform, type FakeAnswer, type FakePlatform } from '../../app/test/support/fakePlatform';
 import { pushCookieAction, taxiActionNames, taxiActions, type TaxiActionName } from '../actions';
 import { problems } from '../check';
 
@@ -24,6 +24,9 @@ interface Recorded {
   status: number;
   text: string;
 }
+
+/** The whole catalogue, subject by subject; the shared set-up starts the app's state over before each test. */
+const actions = { ...account, ...addresses, ...menu, ...orders };
 
 type Start = (callbacks: ActionCallbacks<unknown>) => void;
 const push = `cloud ${pushCookieAction.name}`;
@@ -69,17 +72,12 @@ beforeAll(async () => {
 }, 60_000);
 beforeEach(() => {
   vi.useFakeTimers();
-  resetHourglass();
-  resetDisabler();
-  resetAppState();
   fake = installFakePlatform();
   setDataURLPrefix('http://taxi.test');
   applyDeploymentSettings({ cloudService: 'http://cloud.test' });
 });
 afterEach(() => {
   fake.uninstall();
-  resetDataURLPrefix();
-  resetDeploymentSettings();
   vi.useRealTimers();
 });
 

@@ -10,3 +10,6 @@ export const GlobalConsts = {
   /** The maker's web address, shown on the about screen. */
   makerWebAddress: 'www.korvane.az',
 } as const;
+
+/** The folder of the app's pictures, beside the page. */
+export const imagesPath = 'Images/Applications/';

@@ -2,6 +2,7 @@
 // index.html, else from settings.json beside it. One build serves many deployments; nothing in
 // the page's URL changes where requests go.
 import { asRecord, isRecord, parseJson, type AnyRecord } from './values';
+import { startsOver } from './startOver';
 
 export interface DeploymentSettings {
   /** The taxi service base address: scheme, host and port. */
@@ -113,8 +114,11 @@ export function deploymentSettingsUnreachable(): boolean {
   return unreachable;
 }
 
-export function resetDeploymentSettings(): void {
-  current = { ...defaults };
-  unreachable = false;
-  problem = null;
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    current = { ...defaults };
+    unreachable = false;
+    problem = null;
+  });
 }

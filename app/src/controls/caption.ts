@@ -1,6 +1,6 @@
 // Caption bars and their circular icon buttons, with the standard Back button.
 import { markHeading, markLanguage } from '../ui/a11y';
-import { iconName } from '../ui/consts';
+import { iconName } from '../ui/texts';
 import { cxCreateDiv, cxCreateTable, cxCreateTD, cxCreateTR, setBackground, type CxElement } from '../ui/elements';
 import { type Rich, isEmptyRich, setRich } from '../ui/richtext';
 import { uiBack } from '../ui/stack';

@@ -1,7 +1,6 @@
-// The confirmation with "Bəli" and "Xeyr": the message box's screen with two buttons, which the
-// later screens alone ask, so it comes with them rather than in the first download.
+// The confirmation with "Bəli" and "Xeyr": the message box's screen with two buttons.
 import { platform } from '../platform';
-import { ControlsConsts } from './laterTexts';
+import * as ControlsConsts from './texts';
 import { type DialogDescription, showDialog } from './messageBox';
 
 export interface ConfirmationDescription extends DialogDescription {

@@ -2,13 +2,13 @@
 // knows nothing of phones or codes and never closes itself: the caller's action decides.
 import { isDisablerShown } from '../net/disabler';
 import { markHeading } from '../ui/a11y';
-import { iconName } from '../ui/consts';
+import { iconName } from '../ui/texts';
 import { cxCreateDiv, cxCreateTable, cxCreateTD, cxCreateTR, type CxElement } from '../ui/elements';
 import { type Rich, image, setRich } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { addClickHandler, setControlDisabled } from '../ui/touch';
 import { createCaption, type CaptionButtons } from './caption';
-import { ControlsConsts } from './consts';
+import * as ControlsConsts from './texts';
 
 export interface DigitsInputParams {
   prompt?: Rich;

@@ -8,7 +8,7 @@ import { cxCreateListItemContent, type ListItem } from '../ui/listItems';
 import { image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { createCaption, createCaptionButton, type CaptionDescription } from './caption';
-import { ControlsConsts } from './laterTexts';
+import * as ControlsConsts from './texts';
 
 export interface EditRemoveDialogDescription<T extends ListItem = ListItem> extends CaptionDescription {
   placeholder?: string;

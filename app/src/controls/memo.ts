@@ -5,7 +5,7 @@ import { cxCreateTextArea } from '../ui/inputs';
 import { type Rich, image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { createCaption, createCaptionButton, type CaptionDescription } from './caption';
-import { ControlsConsts } from './laterTexts';
+import * as ControlsConsts from './texts';
 
 export interface MemoEditorDescription extends CaptionDescription {
   /** The initial text. */

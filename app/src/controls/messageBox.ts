@@ -7,7 +7,7 @@ import { cxCreateDiv } from '../ui/elements';
 import { type Rich, richToText } from '../ui/richtext';
 import { uiBack, uiShow } from '../ui/stack';
 import { createButton } from './button';
-import { ControlsConsts } from './consts';
+import * as ControlsConsts from './texts';
 
 export interface MessageBoxDescription extends DialogDescription {
   buttonCaption?: string;

@@ -12,7 +12,7 @@ import { uiShow } from '../ui/stack';
 import { picSizeEm } from '../ui/styles';
 import { addClickHandler } from '../ui/touch';
 import { createCaption, createCaptionButton, type CaptionButtons } from './caption';
-import { ControlsConsts } from './laterTexts';
+import * as ControlsConsts from './texts';
 import './rateForm.css';
 
 export interface RateFormParams {

@@ -1,7 +1,8 @@
 // The general list screen: a caption bar over rows built from records, each reporting a tap
 // or a hold with the very record it was built from.
 import { asList, asRecord, asText } from '../base/values';
-import { cxCreateDiv, cxCreateImg, cxCreateSpan, imagesPath, type CxElement } from '../ui/elements';
+import { cxCreateDiv, cxCreateSpan, type CxElement } from '../ui/elements';
+import { image } from '../ui/richtext';
 import { cxCreateListItemContent, type ListItem } from '../ui/listItems';
 import { uiShow } from '../ui/stack';
 import { listenForControls } from '../ui/touch';
@@ -35,7 +36,7 @@ function addButtonsRow(row: HTMLElement, item: ListItem, onSelect: (record: unkn
       className: big ? 'selectorButtonBig' : 'selectorButton',
       onClick: () => onSelect(entry),
     });
-    cxCreateImg({ parent: button, src: imagesPath + asText(record.Image) });
+    button.appendChild(image(asText(record.Image)));
     if (big) cxCreateSpan({ parent: button, markup: asText(record.Name) });
     else cxCreateDiv({ parent: button, className: 'smallComment', markup: asText(record.Name) });
   }

@@ -2,7 +2,7 @@
 // search form. Open record: every field it came with stays and goes back to the service.
 import { asList, asRecord, asText, IsNullOrEmpty } from '../base/values';
 import { appState, type LatLon } from '../net/appState';
-import { ControlsConsts } from '../controls/laterTexts';
+import * as ControlsConsts from '../controls/texts';
 import { nameDescriptionRich } from '../ui/listItems';
 import type { Rich } from '../ui/richtext';
 

@@ -1,7 +1,7 @@
 // The entrance and a free note that the customer adds to an address for the driver's sake.
 import { asText } from '../base/values';
 import { btBack, createCaption, createCaptionButton } from '../controls/caption';
-import { ControlsConsts } from '../controls/laterTexts';
+import * as ControlsConsts from '../controls/texts';
 import { cxCreateDiv, type CxElement } from '../ui/elements';
 import { cxCreateListItemInput } from '../ui/inputs';
 import { cxCreateListItemContent } from '../ui/listItems';

@@ -9,6 +9,7 @@
 //     showAddressComments?: boolean,               // only false leaves out the entrance/notes step
 //     onSelect(address) { ... },                   // always a copy; the caller takes the finder off
 //     onCallClick?() { ... },                      // the map picker's call button
+//     buttons?,                                    // the caption bar's buttons; back alone without
 //   })
 //
 // A choice leaves the finder on the stack: `onSelect` goes back one screen or shows the next one.
@@ -16,13 +17,14 @@
 // the top one have already been removed, so one step back always leaves the finder behind.
 import { generateUUID } from '../base/uuid';
 import { IsNull, asText } from '../base/values';
-import { btBack, createCaption, createCaptionButton } from '../controls/caption';
-import { ControlsConsts } from '../controls/laterTexts';
-import { getAddresses } from '../net/laterActions';
+import { btBack, createCaption, createCaptionButton, type CaptionButtons } from '../controls/caption';
+import * as ControlsConsts from '../controls/texts';
+import { getAddresses } from '../net/addresses';
 import { appState } from '../net/appState';
 import { now } from '../platform/clock';
-import { cxCreateDiv, cxCreateImg, imagesPath, type CxElement } from '../ui/elements';
+import { cxCreateDiv, type CxElement } from '../ui/elements';
 import { cxCreateListItemContent } from '../ui/listItems';
+import { image } from '../ui/richtext';
 import { uiRemovePreLast, uiShow, uiStack } from '../ui/stack';
 import { type Address, copyAddress, getNameDesctiptionHtml, setAddressDescription } from './address';
 import { showAddressComments } from './addressComments';
@@ -40,6 +42,8 @@ export interface AddressFinderParams {
   showAddressComments?: boolean;
   onSelect?: (address: Address) => void;
   onCallClick?: () => void;
+  /** The caption bar's buttons; back alone when absent. */
+  buttons?: CaptionButtons;
 }
 
 export interface AddressFinderHandle {
@@ -84,7 +88,7 @@ export function showAddressFinderList(params: AddressFinderParams): AddressFinde
   current.Kind = startMode(current.Kind, allowedModes, defaultMode);
 
   const root = cxCreateDiv({ className: 'scrollableControl' });
-  createCaption(root, { caption, buttons: { left: btBack } });
+  createCaption(root, { caption, buttons: params.buttons ?? { left: btBack } });
   const body = cxCreateDiv({ parent: root, className: 'listBody' });
   const tabRow = cxCreateDiv({ parent: body, className: 'listItem addressTabRow' });
   tabRow.setAttribute('role', 'tablist');
@@ -96,7 +100,7 @@ export function showAddressFinderList(params: AddressFinderParams): AddressFinde
     });
     button.setAttribute('role', 'tab');
     button.setAttribute('aria-selected', 'false');
-    cxCreateImg({ parent: button, src: imagesPath + tab.image });
+    button.appendChild(image(tab.image));
     cxCreateDiv({ parent: button, className: 'smallComment', markup: tab.text });
     if (!allowedModes.includes(tab.mode)) button.style.display = 'none';
     tabButtons.set(tab.mode, button);

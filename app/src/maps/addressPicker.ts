@@ -1,6 +1,6 @@
 // The map mode of the address finder: any place is chosen by moving the map under the pin.
 import { uiBack } from '../ui/stack';
-import { MapsConsts } from './consts';
+import * as MapsConsts from './texts';
 import { type MapAddress, type PinScreenState, showPinScreen } from './pinScreen';
 
 export interface AddressPickerParams {

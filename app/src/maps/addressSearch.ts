@@ -2,7 +2,7 @@
 // base, each picked from what the text typed so far finds, then an entrance and notes.
 import { IsNull, IsNullOrEmpty, asText } from '../base/values';
 import { createCaptionButton } from '../controls/caption';
-import { ControlsConsts } from '../controls/laterTexts';
+import * as ControlsConsts from '../controls/texts';
 import { clearTimer, setTimer, type TimerId } from '../platform/clock';
 import { cxCreateDiv } from '../ui/elements';
 import { cxCreateListItemInput } from '../ui/inputs';

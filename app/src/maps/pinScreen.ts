@@ -1,6 +1,5 @@
 // The full-screen map with a pin in the middle, on which the customer chooses a place by moving
-// the map: the new order screen (here, so that it comes in one file with the map code) and the
-// address picker are two variants of it.
+// the map: the new order screen (taxi/newOrderMap.ts) and the address picker are two variants of it.
 import { appState } from '../net/appState';
 import { type TimerId, clearTimer } from '../platform/clock';
 import { cxGeoLocate } from '../platform/geolocate';
@@ -27,10 +26,6 @@ import {
 import type { Address } from './address';
 import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import { startScreenMap } from './screenMap';
-import { MapsConsts } from './consts';
-
-// The main page starts the providers' scripts through this file, whose download holds them.
-export { loadMapScripts } from './providers';
 import './mapScreens.css';
 
 /** The place under the pin, as the screens hand it over. */
@@ -245,26 +240,4 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   clearAddress();
   uiShow(root, () => startScreenMap(root, mapArea, overlay, onMapReady));
   return state;
-}
-
-// The screen on which a new order begins: the pick-up point is the point under the pin.
-export interface NewOrderControlParams {
-  onNextClick?: (address: MapAddress) => void;
-  onFindAddressFromClick?: () => void;
-  onBackClick?: () => void;
-  onMenuClick?: () => void;
-}
-
-export function showNewOrderControl(params: NewOrderControlParams = {}): PinScreenState {
-  return showPinScreen({
-    caption: MapsConsts.fromCaption,
-    mainCaption: MapsConsts.futherCaption,
-    onMain: (address) => params.onNextClick?.(address),
-    secondCaption: MapsConsts.searchAddress,
-    onSecond: () => params.onFindAddressFromClick?.(),
-    onBack: () => params.onBackClick?.(),
-    rightImage: 'menu.png',
-    onRight: () => params.onMenuClick?.(),
-    keepLastCenter: true,
-  });
 }

@@ -4,6 +4,7 @@
 /// <reference types="google.maps" />
 import type YMaps from 'yandex-maps';
 import { deploymentSettings } from '../base/deployment';
+import { startsOver } from '../base/startOver';
 
 export type YandexApi = typeof YMaps;
 export type GoogleMapsApi = typeof google.maps;
@@ -127,8 +128,10 @@ export function whenYandexReady(action: (ymaps: YandexApi) => void, failed: () =
   });
 }
 
-/** Forgets scripts in flight; tests only. */
-export function resetMapScripts(): void {
-  pending.clear();
-  delete globals[googleCallbackName];
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    pending.clear();
+    delete globals[googleCallbackName];
+  });
 }

@@ -4,7 +4,7 @@ import { appState } from '../net/appState';
 import { type TimerId, clearTimer } from '../platform/clock';
 import { type CxElement, cxCreateDiv } from '../ui/elements';
 import { setScreenTimer } from '../ui/screenHoldings';
-import { MapsConsts } from './consts';
+import * as MapsConsts from './texts';
 import { InitialMap, type MapHandle, MxFitToViewport } from './mapOperations';
 import { loadMapScripts } from './providers';
 

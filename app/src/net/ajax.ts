@@ -30,8 +30,6 @@ export interface AjaxRequest {
   params?: unknown;
   /** No busy indicator and no input blocking. */
   background?: boolean;
-  /** false: the busy period starts before the request goes out (no flow uses this). */
-  async?: boolean;
   onSuccess?: (body: string, statusText: string, request: AjaxRequestObject) => void;
   onError?: (request: AjaxRequestObject) => void;
   onComplete?: () => void;
@@ -119,10 +117,7 @@ export function cxAjax(request: AjaxRequest): void {
   };
 
   if (background) send();
-  else if (request.async === false) {
-    startForegroundBusy();
-    send();
-  } else startForegroundBusy(send);
+  else startForegroundBusy(send);
 }
 
 function normalise(response: HttpResponse | null | undefined): HttpResponse {

@@ -1,6 +1,7 @@
 // Application-wide state that lives for the app's run. Flows read and replace these values;
 // only tests call the reset.
 import type { AnyRecord } from '../base/values';
+import { startsOver } from '../base/startOver';
 
 export type LatLon = [number, number];
 
@@ -42,6 +43,9 @@ function initial(): AppState {
 
 export const appState: AppState = initial();
 
-export function resetAppState(): void {
-  Object.assign(appState, initial());
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    Object.assign(appState, initial());
+  });
 }

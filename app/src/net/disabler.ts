@@ -1,6 +1,7 @@
 // The input blocker: one see-through layer over the whole window, above everything (the
 // busy indicator included), that swallows every touch while shown. A single shared flag, not
 // a counter: the last show or hide wins.
+import { startsOver } from '../base/startOver';
 
 let shown = false;
 let layer: HTMLDivElement | null = null;
@@ -49,8 +50,11 @@ export function disablerElement(): HTMLDivElement | null {
   return ensureLayer();
 }
 
-export function resetDisabler(): void {
-  shown = false;
-  layer?.remove();
-  layer = null;
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    shown = false;
+    layer?.remove();
+    layer = null;
+  });
 }

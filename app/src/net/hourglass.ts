@@ -5,15 +5,17 @@
 // period it was started in: one left over from a period that has ended does nothing, else
 // every short request of a chain would show the indicator, and hold its answer 100 ms, when
 // the timer of the request before it fired.
+import { imagesPath } from '../base/build';
 import { setTimer } from '../platform/clock';
-import { NetConsts } from './consts';
+import * as NetConsts from './texts';
 import { hideDisabler, showDisabler } from './disabler';
+import { startsOver } from '../base/startOver';
 
 export type HourGlassState = 'hidden' | 'deferred' | 'visible' | 'hideSoon';
 
 const SHOW_DELAY_MS = 500;
 const HIDE_DELAY_MS = 100;
-const PICTURE = 'Images/Applications/hourglass.png';
+const PICTURE = imagesPath + 'hourglass.png';
 
 let hourGlassState: HourGlassState = 'hidden';
 let layer: HTMLDivElement | null = null;
@@ -164,12 +166,15 @@ export function hourglassElement(): HTMLDivElement | null {
   return ensureLayer();
 }
 
-export function resetHourglass(): void {
-  hourGlassState = 'hidden';
-  offsetPx = 0;
-  layer?.remove();
-  layer = null;
-  picture = null;
-  announcer?.remove();
-  announcer = null;
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    hourGlassState = 'hidden';
+    offsetPx = 0;
+    layer?.remove();
+    layer = null;
+    picture = null;
+    announcer?.remove();
+    announcer = null;
+  });
 }

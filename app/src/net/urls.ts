@@ -1,5 +1,5 @@
-// Where requests go: the taxi service base address once the start chain has set it, and the
-// app's own files for images.
+// Where requests go: the taxi service base address, once the start chain has set it.
+import { startsOver } from '../base/startOver';
 
 let dataURLPrefix = '';
 
@@ -11,11 +11,9 @@ export function setDataURLPrefix(value: string): void {
   dataURLPrefix = value;
 }
 
-/** The app's own images are addressed relative to its files. */
-export function getLocalURLPrefix(): string {
-  return '';
-}
-
-export function resetDataURLPrefix(): void {
-  dataURLPrefix = '';
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    dataURLPrefix = '';
+  });
 }

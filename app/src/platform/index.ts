@@ -6,6 +6,7 @@ import { webHttp } from './web-http';
 import { webSlide } from './web-slide';
 import { webAlerts, webDevice, webDialer } from './web-device';
 import { webPush } from './web-push';
+import { startsOver } from '../base/startOver';
 
 export * from './definitions';
 export { registerServiceWorker } from './web-service-worker';
@@ -30,7 +31,9 @@ export function installPlatform(parts: Partial<Platform>): void {
   Object.assign(platform, parts);
 }
 
-/** Back to the browser implementations; used by tests only. */
-export function resetPlatform(): void {
-  Object.assign(platform, browserPlatform);
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    Object.assign(platform, browserPlatform);
+  });
 }

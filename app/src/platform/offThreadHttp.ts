@@ -2,6 +2,7 @@
 // messages and come back as answers; the time limit runs on the page's clock.
 import type { HttpRequest, HttpResponse } from './definitions';
 import { setTimer, clearTimer } from './clock';
+import { startsOver } from '../base/startOver';
 
 type WorkerState = 'none' | 'starting' | 'ready' | 'failed';
 let state: WorkerState = 'none';
@@ -85,10 +86,12 @@ function viaWorker(to: Worker, request: HttpRequest): Promise<HttpResponse> {
   });
 }
 
-/** Forgets the worker; tests only. */
-export function resetOffThreadWorker(): void {
-  worker?.terminate();
-  worker = null;
-  state = 'none';
-  waiting.clear();
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    worker?.terminate();
+    worker = null;
+    state = 'none';
+    waiting.clear();
+  });
 }

@@ -1,5 +1,6 @@
 import type { HttpClient, HttpRequest, HttpResponse } from './definitions';
 import { setTimer, clearTimer } from './clock';
+import { startsOver } from '../base/startOver';
 
 type OffThread = (request: HttpRequest) => Promise<HttpResponse> | null;
 let offThread: OffThread | null = null;
@@ -26,10 +27,12 @@ export const webHttp: HttpClient = {
   },
 };
 
-/** Forgets the worker; tests only. */
-export function resetOffThreadHttp(): void {
-  offThread = null;
-  offThreadAsked = false;
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    offThread = null;
+    offThreadAsked = false;
+  });
 }
 
 async function fromPage(request: HttpRequest): Promise<HttpResponse> {

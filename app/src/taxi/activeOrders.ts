@@ -1,7 +1,7 @@
 // The signed-in user's current orders: one poll of the service, the 5 s poll timer that runs
 // while any order is current, and the two screens that are told of every change.
 import type { AnyRecord } from '../base/values';
-import * as actions from '../net/actions';
+import { getCurrentOrders } from '../net/orders';
 import { appState } from '../net/appState';
 import { clearRepeatingTimer, setRepeatingTimer, type TimerId } from '../platform/clock';
 import type { TaxiClientApplication } from './navigation';
@@ -24,9 +24,6 @@ export interface ActiveOrdersState {
   /** Moves on when the orders are forgotten: answers to polls sent before then are dropped. */
   generation: number;
 }
-
-/** The parts of the application object that polling uses. */
-type PollingApplication = TaxiClientApplication & { sessionID?: string; geoLocate?: () => void; sessionGone?: () => void };
 
 /** The answer of a poll for a session the service no longer knows. */
 const SESSION_GONE_STATUS = 401;
@@ -61,13 +58,12 @@ export function setActiveOrdersListObserver(app: TaxiClientApplication, observer
  * whatever the outcome, unless the orders were forgotten (signed out) in the meantime.
  */
 export function updateActiveOrders(app: TaxiClientApplication, callback?: () => void, options?: { foreground?: boolean }): void {
-  const a = app as PollingApplication;
-  a.geoLocate?.();
+  app.geoLocate();
   const state = activeOrdersState(app);
   const generation = state.generation;
   const stale = () => state.generation !== generation;
-  actions.getCurrentOrders(
-    { sessionID: a.sessionID ?? '', position: appState.mapStartCenter, foreground: options?.foreground },
+  getCurrentOrders(
+    { sessionID: app.sessionID, position: appState.mapStartCenter, foreground: options?.foreground },
     {
       onSuccess: (answer) => {
         if (answer.unchanged || stale() || sameOrders(state.activeOrders, answer.orders)) return;
@@ -79,7 +75,7 @@ export function updateActiveOrders(app: TaxiClientApplication, callback?: () => 
       // A failed or unreadable poll leaves the list and the screens as they were; a session
       // that the service no longer knows ends here, as a sign-out does.
       onError: (failure) => {
-        if (failure.status === SESSION_GONE_STATUS && !stale()) a.sessionGone?.();
+        if (failure.status === SESSION_GONE_STATUS && !stale()) app.sessionGone();
       },
       onComplete: () => {
         if (!stale()) callback?.();

@@ -6,8 +6,8 @@ import { IsNullOrEmpty, asNumber, isRecord } from '../base/values';
 import { now } from '../platform/clock';
 import { cxGeoLocate } from '../platform/geolocate';
 import { deploymentSettingsUnreachable, loadDeploymentSettings } from '../base/deployment';
-import { checkAvailability, checkUserAuthorized, getGlobalParams, requestCloudCookie } from '../net/actions';
-import type { ActionFailure } from '../net/actions';
+import { checkAvailability, checkUserAuthorized, getGlobalParams, requestCloudCookie } from '../net/account';
+import type { ActionFailure } from '../net/serviceAction';
 import { appState } from '../net/appState';
 import { splashHide } from '../net/hourglass';
 import { setDataURLPrefix } from '../net/urls';
@@ -16,9 +16,9 @@ import { showMessage, showMessageBox } from '../controls/messageBox';
 import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import { forgetActiveOrders } from './activeOrders';
 import { DEFAULT_PHONE_PLACEHOLDER, enterSignedIn, startAutorization } from './authorization';
-import { mainPage } from './mainPage';
-import { screens, type MainPageParams, type StartParams, type TaxiClientApplication as FlowsApplication } from './navigation';
-import { TaxiClientAppConsts } from './consts';
+import { mainPage, type MainPageParams, type StartParams } from './mainPage';
+import { screens, type TaxiClientApplication as FlowsApplication } from './navigation';
+import * as TaxiClientAppConsts from './texts';
 
 
 const GEOLOCATE_THROTTLE_MS = 60000;

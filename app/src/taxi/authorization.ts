@@ -2,13 +2,14 @@
 // signOut.ts). The app keeps no number and no password: once the code is accepted the service
 // knows the user by its cookies.
 import { asText, IsNullOrEmpty, type AnyRecord } from '../base/values';
-import * as actions from '../net/actions';
+import { checkConfirmation, sendConfirmation } from '../net/account';
+import type { ActionFailure } from '../net/serviceAction';
 import { appState } from '../net/appState';
 import { showInputDigitsControl } from '../controls/digitsInput';
 import { showMessage, tryLater } from '../controls/messageBox';
 import { uiBack } from '../ui/stack';
 import type { TaxiClientApplication } from './navigation';
-import { TaxiClientAppConsts } from './consts';
+import * as TaxiClientAppConsts from './texts';
 import { mainPage, type StartParams } from './mainPage';
 import { TaxiClientUpdatePushCookie } from './push';
 
@@ -42,7 +43,7 @@ export function startAutorization(app: TaxiClientApplication, params?: StartPara
 
 /** Has an SMS code sent to the number, then shows the code entry above the phone entry. */
 export function startPhoneConfirmation(app: TaxiClientApplication, phoneNumber: string): void {
-  actions.sendConfirmation(phoneNumber, {
+  sendConfirmation(phoneNumber, {
     onSuccess: () => {
       // The entry stays up while the main page loads in the background: a second tap must not
       // check the spent code again, whose refusal would land over the signed-in main page.
@@ -80,7 +81,7 @@ export function enterSignedIn(app: TaxiClientApplication, user: AnyRecord, cooki
  * The service's own reason when it gave one (a limit says which and for how long), else the
  * try-later message; either way back by one screen.
  */
-function tryLaterWith(failure: actions.ActionFailure): void {
+function tryLaterWith(failure: ActionFailure): void {
   if (failure.kind === 'status' && failure.message) showMessage({ message: failure.message, onButtonClick: () => uiBack() });
   else tryLater();
 }
@@ -88,7 +89,7 @@ function tryLaterWith(failure: actions.ActionFailure): void {
 /** Checks the code; only the service's acceptance signs the user in. */
 export function checkConfirmationCode(app: TaxiClientApplication, phoneNumber: string, confirmationCode: string, onAccepted?: () => void): void {
   const pushCookieWasEmpty = appState.pushCookie === '';
-  actions.checkConfirmation(
+  checkConfirmation(
     { phoneNumber, confirmationCode },
     {
       onSuccess: (user) => {

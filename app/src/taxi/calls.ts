@@ -2,14 +2,15 @@
 // is a service action whose answer text is shown as it comes.
 import { IsNullOrEmpty, asRecord, asText, isRecord } from '../base/values';
 import { platform } from '../platform';
-import { requestCallBack, requestDriverCallBack, type ActionCallbacks, type MessageAnswer } from '../net/laterActions';
+import { requestCallBack, requestDriverCallBack } from '../net/menu';
+import { type ActionCallbacks, type MessageAnswer } from '../net/serviceAction';
 import { appState } from '../net/appState';
 import { btBack } from '../controls/caption';
 import { showMessage, tryLater } from '../controls/messageBox';
 import { showSelectableList } from '../controls/selectableList';
 import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
-import { TaxiClientAppConsts } from './laterTexts';
+import * as TaxiClientAppConsts from './texts';
 
 export interface PhoneCallParams {
   flipDirection?: string;

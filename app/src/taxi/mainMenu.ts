@@ -4,7 +4,8 @@ import './mainMenu.css';
 import { GlobalConsts } from '../base/build';
 import { asText } from '../base/values';
 import { platform } from '../platform';
-import { clearArchiveOrders, clearMyAddresses, setUserName, type ActionCallbacks } from '../net/laterActions';
+import { clearArchiveOrders, clearMyAddresses, setUserName } from '../net/menu';
+import { type ActionCallbacks } from '../net/serviceAction';
 import { appState } from '../net/appState';
 import { btBack } from '../controls/caption';
 import { showConfirmation } from '../controls/confirmation';
@@ -14,10 +15,11 @@ import type { ListItem } from '../ui/listItems';
 import { block, br, centered, image, inLanguage, type Rich } from '../ui/richtext';
 import { uiBack } from '../ui/stack';
 import { styleSetDay, styleSetNight } from '../ui/displayMode';
-import { detectDeviceClass, fontSize } from '../ui/styles';
+import { fontSize } from '../ui/styles';
+import { detectDevice } from '../ui/deviceModel';
 import { logout } from './signOut';
 import { phoneCall } from './calls';
-import { TaxiClientAppConsts as T } from './laterTexts';
+import * as T from './texts';
 import { screens, type TaxiClientApplication } from './navigation';
 
 export type MenuRowKind = 'TaxiStationPhone' | 'MyName' | 'MyAddresses' | 'MyHistory' | 'Logout' | 'About';
@@ -161,76 +163,6 @@ export function showDebug(): void {
   markDisplayModes(list.root);
 }
 
-// --- device diagnostics -------------------------------------------------------------------
-
-export interface DetectedDevice {
-  /** The mobile device's name, null on a desktop. */
-  mobile: string | null;
-  phone: string | null;
-  tablet: string | null;
-  os: string | null;
-  webkitVersion: string | null;
-  build: string | null;
-}
-
-const phoneFamilies: ReadonlyArray<[string, RegExp]> = [
-  ['iPhone', /iPhone|iPod/i],
-  ['BlackBerry', /BlackBerry|BB10|RIM/i],
-  ['Pixel', /Pixel/i],
-  ['Nexus', /Nexus (One|S|4|5|6)\b|Galaxy Nexus/i],
-  ['Samsung', /Samsung|SM-[A-Z0-9]+|GT-[A-Z0-9]+/i],
-  ['Xiaomi', /Xiaomi|Redmi|\bMI \d|POCO/i],
-  ['Huawei', /Huawei|HONOR|\b(ELE|VOG|ANE|LYA)-/i],
-  ['HTC', /HTC/i],
-  ['LG', /\bLG\b|LG-|LM-[A-Z0-9]+/i],
-  ['Sony', /Sony|Xperia/i],
-  ['Motorola', /Motorola|moto /i],
-  ['Nokia', /Nokia|Lumia/i],
-  ['Asus', /Asus/i],
-];
-
-const tabletFamilies: ReadonlyArray<[string, RegExp]> = [
-  ['iPad', /iPad/i],
-  ['NexusTablet', /Nexus (7|9|10)\b/i],
-  ['SamsungTablet', /SM-T\d+|GT-P\d+|SM-X\d+/i],
-  ['Kindle', /Kindle|Silk|KF[A-Z]{2,4}\b/i],
-  ['SurfaceTablet', /Windows NT.*Touch.*Tablet/i],
-  ['HuaweiTablet', /MediaPad|MatePad/i],
-];
-
-function family(userAgent: string, families: ReadonlyArray<[string, RegExp]>, unknown: string): string {
-  return families.find(([, pattern]) => pattern.test(userAgent))?.[0] ?? unknown;
-}
-
-function operatingSystem(userAgent: string): string | null {
-  if (/Windows Phone|IEMobile/i.test(userAgent)) return 'WindowsPhoneOS';
-  if (/Android/i.test(userAgent)) return 'AndroidOS';
-  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'iOS';
-  if (/BlackBerry|BB10|RIM Tablet/i.test(userAgent)) return 'BlackBerryOS';
-  if (/webOS|hpwOS/i.test(userAgent)) return 'webOS';
-  if (/CrOS/.test(userAgent)) return 'ChromeOS';
-  if (/Windows NT/i.test(userAgent)) return 'Windows';
-  if (/Mac OS X|Macintosh/i.test(userAgent)) return 'MacOS';
-  if (/Linux|X11/i.test(userAgent)) return 'Linux';
-  return null;
-}
-
-/** The device as its user-agent text describes it, in agreement with the device class of the styles. */
-export function detectDevice(userAgent: string): DetectedDevice {
-  const deviceClass = detectDeviceClass(userAgent);
-  let phone: string | null = null;
-  let tablet: string | null = null;
-  if (deviceClass === 'iPhone' || deviceClass === 'defaultPhone') phone = family(userAgent, phoneFamilies, 'UnknownPhone');
-  else if (deviceClass === 'iPad' || deviceClass === 'defaultTablet') tablet = family(userAgent, tabletFamilies, 'UnknownTablet');
-  return {
-    mobile: phone ?? tablet,
-    phone,
-    tablet,
-    os: operatingSystem(userAgent),
-    webkitVersion: /AppleWebKit\/([\w.]+)/i.exec(userAgent)?.[1] ?? null,
-    build: /Build\/([^;)\s]+)/i.exec(userAgent)?.[1] ?? null,
-  };
-}
 
 /** The size of the app's whole content, as the page can be scrolled. */
 function documentSize(): { width: number; height: number } {

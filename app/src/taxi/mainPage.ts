@@ -12,17 +12,25 @@ import {
   setActiveOrdersListObserver,
   updateActiveOrders,
 } from './activeOrders';
-import { TaxiClientAppConsts } from './consts';
-import { screens, type MainPageParams, type NewOrderMapActions, type StartParams, type TaxiClientApplication } from './navigation';
+import * as TaxiClientAppConsts from './texts';
+import { loadMapScripts, screens, type TaxiClientApplication } from './navigation';
 import { getActiveOrdersData, unknownPickUpPoint, type OrderRow } from './order';
+import type { NewOrderControlParams } from './newOrderMap';
 
 export { updateActiveOrders } from './activeOrders';
-export type { FindAddressParams, MainPageParams, NewOrderMapActions, StartParams } from './navigation';
+export interface StartParams {
+  flipDirection?: string;
+}
+
+export interface MainPageParams extends StartParams {
+  /** Show the list even when it is empty (right after an order was placed). */
+  alwaysToOrders?: boolean;
+}
 
 export function mainPage(app: TaxiClientApplication, params?: MainPageParams): void {
   // a map screen is near now: the map code and the providers' scripts come; the sign-in screens
   // leave the slow network to their own requests
-  void import('../maps/pinScreen').then((maps) => maps.loadMapScripts(), () => {});
+  loadMapScripts();
   // the map may be the first screen: its code comes beside the poll, not after it
   if (newOrderWay() === 'Map') screens.newOrderMap.prefetch();
   updateActiveOrders(app, () => {
@@ -39,7 +47,7 @@ export function newOrderWay(): NewOrderWay {
   return appState.globalParams.CreateOrderMode === 'Map' ? 'Map' : 'Confirmation';
 }
 
-export function newOrderMapActions(app: TaxiClientApplication): NewOrderMapActions {
+export function newOrderMapActions(app: TaxiClientApplication): NewOrderControlParams {
   const confirm = (address: Address) => screens.confirmOrder(app, address);
   return {
     onNextClick: confirm,
@@ -47,7 +55,7 @@ export function newOrderMapActions(app: TaxiClientApplication): NewOrderMapActio
       screens.findAddress(app, {
         caption: TaxiClientAppConsts.fromWhereCaption,
         allowedModes: 'Near|My|History|Map|Address',
-        mode: 'Near',
+        defaultMode: 'Near',
         onSelect: confirm,
       }),
     // Shown above the map screen: back from that list returns to the map.

@@ -1,7 +1,7 @@
 // The customer's saved addresses, kept on the service: their list, the editor of one of them,
 // and the saving of an order's address as a new one.
 import { asText, type AnyRecord } from '../base/values';
-import { createMyAddress, deleteMyAddress, getMyAddresses, updateMyAddress } from '../net/laterActions';
+import { createMyAddress, deleteMyAddress, getMyAddresses, updateMyAddress } from '../net/addresses';
 import { showEditRemoveDialog, type EditRemoveDialogUpdate } from '../controls/editRemoveDialog';
 import { showConfirmation } from '../controls/confirmation';
 import { tryLater } from '../controls/messageBox';
@@ -9,11 +9,11 @@ import { showSelectableList, type SelectableListHandle } from '../controls/selec
 import { addressPlace, setAddressDescription, type Address } from '../maps/address';
 import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
-import { TaxiClientAppConsts as T } from './laterTexts';
-import { screens, type FindAddressParams, type TaxiClientApplication } from './navigation';
+import * as T from './texts';
+import { screens, type TaxiClientApplication } from './navigation';
+import type { FindAddressRequest } from './orderEditing';
 
 /** What the finder is asked for: the order flows' parameters with the starting place. */
-type FinderParams = FindAddressParams & { value?: Address; defaultMode: string; showAddressComments?: boolean };
 
 const FINDER_MODES = 'Near|Address|History|Map';
 const FINDER_FIRST_MODE = 'Near';
@@ -38,7 +38,7 @@ function forService(address: AnyRecord): AnyRecord {
   return record;
 }
 
-function findAddress(app: TaxiClientApplication, params: FinderParams): void {
+function findAddress(app: TaxiClientApplication, params: FindAddressRequest): void {
   screens.findAddress(app, params);
 }
 
@@ -73,7 +73,6 @@ export function showMyAddresses(app: TaxiClientApplication): void {
       caption: T.newAddressCaption,
       allowedModes: FINDER_MODES,
       defaultMode: FINDER_FIRST_MODE,
-      mode: FINDER_FIRST_MODE,
       onSelect: (address) => {
         const saved = describeSavedAddress({ ...address });
         createMyAddress(forService(saved), { onComplete: reloadAndBack });
@@ -140,7 +139,6 @@ export function showMyAddress(app: TaxiClientApplication, address: SavedAddress,
       value: edited,
       allowedModes: FINDER_MODES,
       defaultMode: FINDER_FIRST_MODE,
-      mode: FINDER_FIRST_MODE,
       onSelect: (place) => {
         const { Name, ID } = edited;
         const moved = describeSavedAddress({ ...(place as SavedAddress) });

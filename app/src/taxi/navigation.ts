@@ -10,9 +10,16 @@ import { setTimer } from '../platform/clock';
 import { endForegroundBusy, startForegroundBusy } from '../net/hourglass';
 import type { CaptionButtonDescriptor, CaptionButtons } from '../controls/caption';
 import { tryLater } from '../controls/messageBox';
+import type { TimeSelectorParams } from '../controls/timeSelector';
 import { uiForgetRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import type { Address } from '../maps/address';
-import type { OrderRow, OrderTime } from './order';
+import type { AddressCommentsParams } from '../maps/addressComments';
+import type { AddressFinderParams } from '../maps/addressFinder';
+import type { PhoneCallParams } from './calls';
+import type { MainPageParams, StartParams } from './mainPage';
+import type { NewOrderControlParams } from './newOrderMap';
+import type { OrderRow } from './order';
+import type { FindAddressRequest } from './orderEditing';
 
 /** The application object as the flows see it; application.ts makes it. */
 export interface TaxiClientApplication {
@@ -28,65 +35,10 @@ export interface TaxiClientApplication {
   /** The current orders or a new order; from a placed order. */
   showMainPage(params?: MainPageParams): void;
   startApplication(params?: StartParams): void;
-}
-
-export interface StartParams {
-  flipDirection?: string;
-}
-
-export interface MainPageParams extends StartParams {
-  /** Show the list even when it is empty (right after an order was placed). */
-  alwaysToOrders?: boolean;
-}
-
-/** The actions the new order map screen is given. */
-export interface NewOrderMapActions {
-  onNextClick: (address: Address) => void;
-  onFindAddressFromClick: () => void;
-  onBackClick: () => void;
-  onMenuClick: () => void;
-}
-
-export interface FindAddressParams {
-  caption: string;
-  allowedModes: string;
-  mode: string;
-  onSelect: (address: Address) => void;
-}
-
-/** The address finder as the flows ask for it; the menu and the operator call are added. */
-export interface FindAddressRequest extends Omit<FindAddressParams, 'mode'> {
-  /** The first mode; `mode` is taken when it is absent. */
-  defaultMode?: string;
-  mode?: string;
-  value?: Address;
-  showAddressComments?: boolean;
-}
-
-export interface AddressFinderParams {
-  caption: string;
-  /** The offered modes joined by "|". */
-  allowedModes: string;
-  defaultMode: string;
-  value?: Address;
-  /** Only false leaves out the comments step. */
-  showAddressComments?: boolean;
-  onSelect: (address: Address) => void;
-  onCallClick?: () => void;
-  buttons?: CaptionButtons;
-}
-
-export interface AddressCommentsParams {
-  caption: string;
-  value: Address;
-  onSelect: (address: Address) => void;
-}
-
-export interface TimeSelectorParams {
-  caption: string;
-  buttons?: CaptionButtons;
-  initialValue?: OrderTime;
-  onContinue: (time: OrderTime) => void;
+  /** A position fix, at most once a minute; the polls ask for one each time. */
+  geoLocate(): void;
+  /** The service no longer knows the session: everything is forgotten, as at a sign-out. */
+  sessionGone(): void;
 }
 
 /** Opens a screen; `prefetch` fetches its code without opening it. */
@@ -183,12 +135,12 @@ type App = TaxiClientApplication;
 
 // Past the first screen everything comes in one download, but the new order map, which can be
 // the first screen itself, comes alone.
-const later = loader(() => import('./lazyScreens'));
-const newOrderMap = loader(() => import('../maps/pinScreen'));
+const later = loader(() => import('./screenEntries'));
+const newOrderMap = loader(() => import('./newOrderMap'));
 
 export const screens = {
   /** The map on which a new order begins; from the main page. */
-  newOrderMap: screen(newOrderMap, (m, actions: NewOrderMapActions) => void m.showNewOrderControl(actions)),
+  newOrderMap: screen(newOrderMap, (m, actions: NewOrderControlParams) => void m.showNewOrderControl(actions)),
   /** A new order around a pick-up point, on its confirmation screen; from the main page. */
   confirmOrder: screen(later, (m, app: App, addressFrom: Address, buttons?: CaptionButtons) =>
     m.confirmOrder(app, addressFrom, buttons),
@@ -202,15 +154,13 @@ export const screens = {
   /** The entrance and note of an address; from the order confirmation and a saved address. */
   addressComments: screen(later, (m, params: AddressCommentsParams) => void m.showAddressComments(params)),
   /** When the taxi is wanted; from the order flow. */
-  timeSelector: screen(later, (m, params: TimeSelectorParams) =>
-    void m.showTimeSelector({ ...params, onContinue: (time) => params.onContinue(time as OrderTime) }),
-  ),
+  timeSelector: screen(later, (m, params: TimeSelectorParams) => void m.showTimeSelector(params)),
   /** One order, current or past; from the current orders and the history. */
   orderDetails: screen(later, (m, app: App, row: OrderRow | AnyRecord) => m.showOrder(app, row)),
   /** Saving an order's address as the customer's own; from the order details. */
   addMyAddress: screen(later, (m, address: Address, app: App) => m.addMyAddress(address, app)),
   /** The operator call; from the caption bars' phone button. */
-  operatorCall: screen(later, (m, params?: StartParams) => m.phoneCall(params)),
+  operatorCall: screen(later, (m, params?: PhoneCallParams) => m.phoneCall(params)),
   /** From the caption bars' menu button. */
   mainMenu: screen(later, (m, app: App) => void m.mainMenu(app)),
   /** From the main menu. */
@@ -220,6 +170,11 @@ export const screens = {
 } as const;
 
 export type ScreenName = keyof typeof screens;
+
+/** Fetches the map screens' code and starts the map providers' scripts, which it brings. */
+export function loadMapScripts(): void {
+  newOrderMap().then((m) => m.loadMapScripts(), () => {});
+}
 
 export function prefetchScreens(): void {
   for (const opener of Object.values(screens)) opener.prefetch();

@@ -1,21 +1,14 @@
 // One taxi order, the same record both ways: the customer's fields that the app sets and the
 // service's fields that come back with it. Open record: nothing the service sent is dropped.
 import { type AnyRecord, asList, asRecord, asText, isRecord } from '../base/values';
+import type { TimeRecord } from '../controls/timeRecord';
 import type { Address } from '../maps/address';
-import { TaxiClientAppConsts } from './consts';
+import * as TaxiClientAppConsts from './texts';
 
 export interface NamedRecord {
   ID?: unknown;
   Name?: string;
   Description?: string;
-  [field: string]: unknown;
-}
-
-export interface OrderTime {
-  Kind?: string;
-  Name?: string;
-  Minutes?: number;
-  Image?: string;
   [field: string]: unknown;
 }
 
@@ -35,7 +28,7 @@ export interface OrderState {
 export interface Order {
   addressFrom?: Address;
   addressTo?: Address[];
-  time?: OrderTime;
+  time?: TimeRecord;
   tariff?: NamedRecord;
   options?: AnyRecord[];
   payment?: NamedRecord;

@@ -2,7 +2,7 @@
 // time and extras, the service's price of it, kept current on every change, and one button
 // that places it. Every line but the destinations' own small editors goes to the caller.
 import { asList, asText, isRecord } from '../base/values';
-import { preCalculateOrder, type CostAnswer } from '../net/laterActions';
+import { preCalculateOrder, type CostAnswer } from '../net/orders';
 import { createCaption, createCaptionButton, type CaptionButtons } from '../controls/caption';
 import { showConfirmation } from '../controls/confirmation';
 import { showMessage } from '../controls/messageBox';
@@ -11,7 +11,7 @@ import { cxCreateDiv } from '../ui/elements';
 import { cxCreateListItemContentEx, nameDescriptionRich, type ListItem } from '../ui/listItems';
 import { image, setRich, type Rich } from '../ui/richtext';
 import { uiBack, uiShow } from '../ui/stack';
-import { TaxiClientAppConsts } from './laterTexts';
+import * as TaxiClientAppConsts from './texts';
 import type { Order } from './order';
 import { noDestinationPlaceholder } from './orderRecords';
 import { screens } from './navigation';

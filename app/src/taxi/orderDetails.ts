@@ -1,7 +1,7 @@
 // One order, current or past, as a list of rows under a toolbar of what its state allows; and
 // the map that follows its car. The screen follows the current orders poll while it lives.
 import { type AnyRecord, asList, asRecord, asText, IsNull, IsNullOrEmpty, isRecord } from '../base/values';
-import { cancelOrder, getArchiveOrders, getCurrentOrderPoints, rateOrder, type PointsAnswer } from '../net/laterActions';
+import { cancelOrder, getArchiveOrders, getCurrentOrderPoints, rateOrder, type PointsAnswer } from '../net/orders';
 import { clearRepeatingTimer, type TimerId } from '../platform/clock';
 import { showConfirmation } from '../controls/confirmation';
 import { showMessage } from '../controls/messageBox';
@@ -14,7 +14,7 @@ import { type Address, copyAddress, getAddressDescription } from '../maps/addres
 import { showMap } from '../maps/orderMap';
 import { activeOrdersState, type ActiveOrdersRows, setActiveOrdersDetailObserver, updateActiveOrders } from './activeOrders';
 import { callDriver, phoneCall } from './calls';
-import { TaxiClientAppConsts } from './laterTexts';
+import * as TaxiClientAppConsts from './texts';
 import { screens, type TaxiClientApplication } from './navigation';
 import type { Order, OrderRow } from './order';
 import { stateFlag } from './orderRecords';
@@ -44,16 +44,15 @@ function namedRow(kind: DetailKind, record: unknown, image: string, clickable = 
 }
 
 function toolbarButtons(order: Order): DetailButton[] {
-  const c = TaxiClientAppConsts;
   const buttons: DetailButton[] = [];
-  if (stateFlag(order, 'CanShowMap')) buttons.push({ Kind: 'ShowMap', Image: 'running.png', Name: c.mapCaption });
+  if (stateFlag(order, 'CanShowMap')) buttons.push({ Kind: 'ShowMap', Image: 'running.png', Name: TaxiClientAppConsts.mapCaption });
   if (present(order.driverInfo) && (stateFlag(order, 'CanRequestDriverCallBack') || stateFlag(order, 'CanCallDriver'))) {
-    buttons.push({ Kind: 'Driver', Image: 'makecall.png', Name: c.driverCaption });
+    buttons.push({ Kind: 'Driver', Image: 'makecall.png', Name: TaxiClientAppConsts.driverCaption });
   }
-  if (stateFlag(order, 'CanRate')) buttons.push({ Kind: 'Rate', Image: 'star0.png', Name: c.rateCaption });
-  if (stateFlag(order, 'CanRepeat')) buttons.push({ Kind: 'Repeat', Image: 'repeat.png', Name: c.repeatCaption });
-  if (stateFlag(order, 'CanRepeatToggle')) buttons.push({ Kind: 'RepeatToggle', Image: 'repeat_back.png', Name: c.repeatToggle });
-  if (stateFlag(order, 'CanCancel')) buttons.push({ Kind: 'Cancel', Image: 'canceled.png', Name: c.cancelCaption });
+  if (stateFlag(order, 'CanRate')) buttons.push({ Kind: 'Rate', Image: 'star0.png', Name: TaxiClientAppConsts.rateCaption });
+  if (stateFlag(order, 'CanRepeat')) buttons.push({ Kind: 'Repeat', Image: 'repeat.png', Name: TaxiClientAppConsts.repeatCaption });
+  if (stateFlag(order, 'CanRepeatToggle')) buttons.push({ Kind: 'RepeatToggle', Image: 'repeat_back.png', Name: TaxiClientAppConsts.repeatToggle });
+  if (stateFlag(order, 'CanCancel')) buttons.push({ Kind: 'Cancel', Image: 'canceled.png', Name: TaxiClientAppConsts.cancelCaption });
   return buttons;
 }
 
@@ -73,7 +72,6 @@ function addressRow(app: TaxiClientApplication, kind: 'From' | 'To', address: An
 
 /** The rows of the detail screen, toolbar first. A destination left to the driver is renamed in the order itself. */
 export function orderDetailRows(app: TaxiClientApplication, order: Order): Array<DetailRow | { Style: 'Buttons'; Buttons: DetailButton[] }> {
-  const c = TaxiClientAppConsts;
   const state = asRecord(order.State);
   const rows: Array<DetailRow | { Style: 'Buttons'; Buttons: DetailButton[] }> = [];
 
@@ -81,7 +79,7 @@ export function orderDetailRows(app: TaxiClientApplication, order: Order): Array
   if (buttons.length > 0) rows.push({ Style: 'Buttons', Buttons: buttons });
 
   const stateName = present(order.approxTime)
-    ? c.comingPredictionDriver + asText(order.approxTime.Name).toLocaleLowerCase('az')
+    ? TaxiClientAppConsts.comingPredictionDriver + asText(order.approxTime.Name).toLocaleLowerCase('az')
     : asText(state.Name);
   rows.push({ Kind: 'State', Name: stateName, Image: 'created.png', Clickable: false });
 
@@ -99,7 +97,7 @@ export function orderDetailRows(app: TaxiClientApplication, order: Order): Array
   const destinations = asList(order.addressTo).filter(isRecord);
   destinations.forEach((address, i) => {
     if (address.Kind === 'Custom') {
-      address.Name = c.sayToDriver;
+      address.Name = TaxiClientAppConsts.sayToDriver;
       address.Description = null;
     }
     rows.push(addressRow(app, 'To', address, i === destinations.length - 1 ? 'addr_to.png' : 'addr_inter.png'));
@@ -118,16 +116,15 @@ export function orderDetailRows(app: TaxiClientApplication, order: Order): Array
 }
 
 function confirmCancel(app: TaxiClientApplication, order: Order): void {
-  const c = TaxiClientAppConsts;
   showConfirmation({
-    caption: c.confirmationCaption,
-    message: c.cancelOrderCaption,
+    caption: TaxiClientAppConsts.confirmationCaption,
+    message: TaxiClientAppConsts.cancelOrderCaption,
     onButtonNoClick: () => uiBack(),
     onButtonYesClick: () =>
       cancelOrder(order.ID, {
         // The list beneath is redrawn by this poll before it is shown again.
         onSuccess: () => updateActiveOrders(app, () => uiBack(2)),
-        onError: () => showMessage({ message: c.cannotCancelOrderMessage, onButtonClick: () => uiBack(2) }),
+        onError: () => showMessage({ message: TaxiClientAppConsts.cannotCancelOrderMessage, onButtonClick: () => uiBack(2) }),
       }),
   });
 }

@@ -3,7 +3,7 @@
 import { generateUUID } from '../base/uuid';
 import { asList, asText, isRecord, type AnyRecord } from '../base/values';
 import { now } from '../platform/clock';
-import { createOrder as createOrderAction, preCalculateOrder } from '../net/laterActions';
+import { createOrder as createOrderAction, preCalculateOrder } from '../net/orders';
 import { appState } from '../net/appState';
 import type { CaptionButtons } from '../controls/caption';
 import { showInputDigitsControl } from '../controls/digitsInput';
@@ -15,8 +15,8 @@ import { uiBack } from '../ui/stack';
 import { activeOrdersState, updateActiveOrders } from './activeOrders';
 import { phonePlaceholder } from './authorization';
 import { phoneCall } from './calls';
-import { TaxiClientAppConsts } from './laterTexts';
-import { screens, type FindAddressRequest, type TaxiClientApplication } from './navigation';
+import * as TaxiClientAppConsts from './texts';
+import { screens, type TaxiClientApplication } from './navigation';
 import type { NamedRecord, Order } from './order';
 import { copyOrder as repeatedOrderRecord, deepCopy, newOrderRecord } from './orderRecords';
 import { showOrderConfirmation, type EditKind, type OrderRefresh } from './orderConfirmation';
@@ -24,14 +24,24 @@ import { showOrderConfirmation, type EditKind, type OrderRefresh } from './order
 const FROM_MODES = 'Near|Address|My|History|Map';
 const TO_MODES = 'Address|My|History|Map|Custom';
 
-export type { FindAddressRequest };
+/** The address finder as the flows ask for it; the menu and the operator call are added. */
+export interface FindAddressRequest {
+  caption: string;
+  /** The offered modes joined by "|". */
+  allowedModes: string;
+  defaultMode: string;
+  value?: Address;
+  /** Only false leaves out the comments step. */
+  showAddressComments?: boolean;
+  onSelect: (address: Address) => void;
+}
 
 /** The address finder as every flow opens it: with the menu and the operator call at hand. */
 export function findAddress(app: TaxiClientApplication, params: FindAddressRequest): void {
   screens.addressFinder({
     caption: params.caption,
     allowedModes: params.allowedModes,
-    defaultMode: params.defaultMode ?? params.mode ?? '',
+    defaultMode: params.defaultMode,
     value: params.value,
     showAddressComments: params.showAddressComments,
     onSelect: params.onSelect,

@@ -1,11 +1,11 @@
 // The customer's past orders as the service keeps them: each opens its details; a hold
 // removes it from the history.
-import { deleteArchiveOrder, getArchiveOrders } from '../net/laterActions';
+import { deleteArchiveOrder, getArchiveOrders } from '../net/orders';
 import { showConfirmation } from '../controls/confirmation';
 import { showMessage, tryLater } from '../controls/messageBox';
 import { showSelectableList } from '../controls/selectableList';
 import { uiBack } from '../ui/stack';
-import { TaxiClientAppConsts as T } from './laterTexts';
+import * as T from './texts';
 import { screens, type TaxiClientApplication } from './navigation';
 import type { OrderRow } from './order';
 import { prepareArchiveOrders } from './orderRecords';

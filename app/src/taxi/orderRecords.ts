@@ -1,10 +1,11 @@
-// New orders and the screens past the first one's reading of orders: kept out of the first
-// download, which only lists the current orders.
+// The order records that the flows build and read: a new order, a repeated one, the history's
+// rows and the order's state flags (order.ts reads the current orders for their list).
 import { type AnyRecord, asList, asRecord, asText, isRecord, IsNull } from '../base/values';
 import { appState } from '../net/appState';
 import type { Address } from '../maps/address';
-import { TaxiClientAppConsts } from './laterTexts';
-import { DESTINATION_SEPARATOR, destinationText, nameOf, stateIcon, unknownPickUpPoint, type NamedRecord, type Order, type OrderRow, type OrderTime, type StateFlag } from './order';
+import * as TaxiClientAppConsts from './texts';
+import { DESTINATION_SEPARATOR, destinationText, nameOf, stateIcon, unknownPickUpPoint, type NamedRecord, type Order, type OrderRow, type StateFlag } from './order';
+import type { TimeRecord } from '../controls/timeRecord';
 
 /** The first destination of every new order: the customer will tell the driver. */
 export function noDestinationPlaceholder(): Address {
@@ -17,7 +18,7 @@ export function noDestinationPlaceholder(): Address {
   };
 }
 
-export function nowTime(): OrderTime {
+export function nowTime(): TimeRecord {
   return { Kind: 'Now', Name: TaxiClientAppConsts.nowCaption };
 }
 

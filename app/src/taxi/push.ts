@@ -6,9 +6,10 @@ import { platform } from '../platform/index';
 import type { PushInitOptions, PushNotification } from '../platform/index';
 import { clearRepeatingTimer, setRepeatingTimer, setTimer } from '../platform/clock';
 import type { TimerId } from '../platform/clock';
-import { getPushCookie, updatePushCookie } from '../net/actions';
+import { getPushCookie, updatePushCookie } from '../net/account';
 import { appState } from '../net/appState';
-import { TaxiClientAppConsts } from './consts';
+import * as TaxiClientAppConsts from './texts';
+import { startsOver } from '../base/startOver';
 
 const FIRST_ATTEMPT_MS = 10000;
 const RETRY_MS = 60000;
@@ -112,10 +113,13 @@ export function TaxiClientUpdatePushCookie(pushCookie: string): void {
   updatePushCookie(pushCookie, {});
 }
 
-export function resetPushRegistration(): void {
-  stopRetryTimer();
-  started = false;
-  attemptCounter = 0;
-  deviceInfoText = '';
-  pushServiceName = 'APN';
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    stopRetryTimer();
+    started = false;
+    attemptCounter = 0;
+    deviceInfoText = '';
+    pushServiceName = 'APN';
+  });
 }

@@ -1,9 +1,9 @@
-// Sign-out, from the main menu: with the screens past the first, out of the first download.
-import { logout as logoutAction } from '../net/laterActions';
+// Sign-out, from the main menu: asked first; afterwards the phone entry is the only screen.
+import { logout as logoutAction } from '../net/account';
 import { showConfirmation } from '../controls/confirmation';
 import { uiBack, uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import { forgetActiveOrders } from './activeOrders';
-import { TaxiClientAppConsts as T } from './laterTexts';
+import * as T from './texts';
 import type { TaxiClientApplication } from './navigation';
 
 /** Asks, signs out and runs the start chain again from a clean stack. */

@@ -10,8 +10,9 @@ import type { TimerId } from '../platform/clock';
 import { installKeyboardBack } from '../ui/a11y';
 import { uiSystemBack } from '../ui/stack';
 import { TaxiClientApplication } from './application';
-import { TaxiClientAppConsts } from './consts';
+import * as TaxiClientAppConsts from './texts';
 import { startPushRegistration } from './push';
+import { startsOver } from '../base/startOver';
 
 const READY_WAIT_MS = 5000;
 
@@ -69,7 +70,7 @@ function showDeploymentProblem(): void {
 /** Runs the callback once the platform is ready or 5000 ms have passed. */
 export function platformStartApplication(callback: () => void): void {
   if (deviceReady) {
-    startAppWrapperEx(callback);
+    startAppWrapper(callback);
     return;
   }
   startCallBack = callback;
@@ -80,19 +81,15 @@ export function platformStartApplication(callback: () => void): void {
 export function doDeviceReady(): void {
   if (deviceReadyCalled) return;
   deviceReadyCalled = true;
-  if (startCallBack) startAppWrapperEx(startCallBack);
+  if (startCallBack) startAppWrapper(startCallBack);
   else deviceReady = true;
 }
 
 /**
- * The start, at once. The position is asked for once, by the start chain's throttled fix;
- * asking again from inside a fix's callback makes some platforms stop answering.
+ * Runs the start action at once, then starts push registration beside it. The position is asked
+ * for once, by the start chain's throttled fix: asking again from inside a fix's callback makes
+ * some platforms stop answering.
  */
-export function startAppWrapperEx(callback: () => void): void {
-  startAppWrapper(callback);
-}
-
-/** Runs the start action at once, then starts push registration beside it. */
 export function startAppWrapper(callback: () => void): void {
   try {
     callback();
@@ -101,12 +98,15 @@ export function startAppWrapper(callback: () => void): void {
   }
 }
 
-export function resetStartup(): void {
-  clearTimer(deviceReadyTimer);
-  loaderCalled = false;
-  startCallBack = null;
-  deviceReady = false;
-  deviceReadyCalled = false;
-  deviceReadyTimer = null;
-  listening = false;
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    clearTimer(deviceReadyTimer);
+    loaderCalled = false;
+    startCallBack = null;
+    deviceReady = false;
+    deviceReadyCalled = false;
+    deviceReadyTimer = null;
+    listening = false;
+  });
 }

@@ -1,4 +1,5 @@
 // The element factory: every screen is a tree of elements made here.
+import { imagesPath } from '../base/build';
 import { type Rich, isEmptyRich, setRich } from './richtext';
 
 export type ElementKind = 'div' | 'span' | 'img' | 'table' | 'tr' | 'td' | 'textarea' | 'input';
@@ -22,7 +23,6 @@ export interface CxElement extends HTMLElement {
   cxDialog?: boolean;
 }
 
-export const imagesPath = 'Images/Applications/';
 
 export function cxCreateElement<K extends ElementKind>(description: ElementDescription & { kind: K }): HTMLElementTagNameMap[K] & CxElement {
   const el = document.createElement(description.kind) as HTMLElementTagNameMap[K] & CxElement;

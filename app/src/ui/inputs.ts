@@ -1,4 +1,4 @@
-// Text entry: the text boxes of the screens past the first, which has none of them.
+// Text entry: the list rows that hold a text box.
 import { IsNullOrEmpty } from '../base/values';
 import { cxCreateElement, cxCreateTable, cxCreateTD, cxCreateTR, type ElementDescription } from './elements';
 import { iconCell } from './listItems';

@@ -2,7 +2,7 @@
 import { asRecord, asText } from '../base/values';
 import { cxCreateDiv, cxCreateTable, cxCreateTD, cxCreateTR, setBackground } from './elements';
 import { type Rich, appendRich, block, isEmptyRich, setRich } from './richtext';
-import { iconName } from './consts';
+import { iconName } from './texts';
 import { picSizeEm } from './styles';
 import { addClickHandler } from './touch';
 

@@ -9,6 +9,7 @@ import { clearTimer, setTimer, type TimerId } from '../platform/clock';
 import { focusScreen, markScreen, refocusScreen, rememberFocus } from './a11y';
 import type { CxElement } from './elements';
 import { releaseScreen } from './screenHoldings';
+import { startsOver } from '../base/startOver';
 
 /** The screens, bottom first. */
 export const uiStack: CxElement[] = [];
@@ -320,11 +321,13 @@ export function uiSystemBack(): void {
   uiBack();
 }
 
-/** Back to an empty stack; used by tests only. */
-export function resetStack(): void {
-  pendingPlacement = null;
-  while (uiStack.length > 0) discard(uiStack.pop());
-  _mustRemoveAllButLastAfterFirstShow = false;
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    pendingPlacement = null;
+    while (uiStack.length > 0) discard(uiStack.pop());
+    _mustRemoveAllButLastAfterFirstShow = false;
+  });
 }
 
 export function mustRemoveAllButLastAfterFirstShow(): boolean {

@@ -3,8 +3,8 @@
 // are in styles.css.
 import './styles.css';
 import { platform } from '../platform';
-
-export type BrowserMode = 'desktop' | 'iPad' | 'iPhone' | 'defaultPhone' | 'defaultTablet';
+import { type BrowserMode, detectDeviceClass, isSmallPhone } from './deviceClass';
+import { startsOver } from '../base/startOver';
 
 export let browserMode: BrowserMode = 'desktop';
 export let fontSize = '';
@@ -20,29 +20,6 @@ const baseTextSize: Record<BrowserMode, number> = {
   defaultPhone: 120,
   defaultTablet: 170,
 };
-
-/** The device class from the user-agent text. */
-export function detectDeviceClass(userAgent: string): BrowserMode {
-  // Windows Phone names itself "like iPhone OS"; it is a phone of its own kind.
-  const windowsPhone = /Windows Phone|IEMobile/i.test(userAgent);
-  if (!windowsPhone && /iPad/i.test(userAgent)) return 'iPad';
-  if (!windowsPhone && /iPhone|iPod/i.test(userAgent)) return 'iPhone';
-  const android = /Android/i.test(userAgent);
-  if (/Windows Phone|IEMobile|BlackBerry|BB10|Opera Mini|webOS/i.test(userAgent) || (android && /Mobile/i.test(userAgent))) {
-    return 'defaultPhone';
-  }
-  if (android || /Tablet|Kindle|Silk|PlayBook/i.test(userAgent)) return 'defaultTablet';
-  if (/Mobile/i.test(userAgent) && !/Windows NT|Macintosh|X11/i.test(userAgent)) return 'defaultPhone';
-  return 'desktop';
-}
-
-/** Old Android browsers render text too small: their engine version gives them away. */
-export function isSmallPhone(userAgent: string): boolean {
-  const match = /AppleWebKit\/(\d+(?:\.\d+)?)/i.exec(userAgent);
-  if (!match) return false;
-  const version = parseFloat(match[1]);
-  return version === 534.3 || version === 533.1;
-}
 
 const root = () => document.documentElement;
 
@@ -136,19 +113,21 @@ export function addCSSRule(target: string, name: string, value: string): void {
   rule.style.setProperty(property, value);
 }
 
-/** Back to the look at start; used by tests only. */
-export function resetStyles(): void {
-  browserMode = 'desktop';
-  fontSize = '';
-  setPicSize(1.5);
-  picSizeEx = 1.5;
-  picSizeExEm = '1.5em';
-  if (typeof document !== 'undefined') {
-    root().className = '';
-    root().removeAttribute('style');
-  }
-  runtimeStyle?.remove();
-  runtimeStyle = null;
-  runtimeSheet = null;
-  runtimeRules.clear();
+// as a fresh start finds it: tests start over before each case; the build leaves this out
+if (import.meta.env.MODE === 'test') {
+  startsOver(() => {
+    browserMode = 'desktop';
+    fontSize = '';
+    setPicSize(1.5);
+    picSizeEx = 1.5;
+    picSizeExEm = '1.5em';
+    if (typeof document !== 'undefined') {
+      root().className = '';
+      root().removeAttribute('style');
+    }
+    runtimeStyle?.remove();
+    runtimeStyle = null;
+    runtimeSheet = null;
+    runtimeRules.clear();
+  });
 }

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showEditRemoveDialog } from '../../src/controls/editRemoveDialog';
-import type { FakePlatform } from '../fakes/platform';
-import { setUpDevice, settle, tap, tearDownDevice, top } from '../auth/helpers';
-import { captionText } from '../menu/helpers';
+import type { FakePlatform } from '../support/fakePlatform';
+import { setUpDevice, settle, tap, tearDownDevice, top } from '../support/device';
+import { captionText } from '../support/screens';
 
 let fake: FakePlatform;
 beforeEach(() => {

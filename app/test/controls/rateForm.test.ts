@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/net/disabler', async () => (await import('../ui/netMocks')).disablerMock());
-vi.mock('../../src/net/hourglass', async () => (await import('../ui/netMocks')).hourglassMock());
+vi.mock('../../src/net/disabler', async () => (await import('../support/netMocks')).disablerMock());
+vi.mock('../../src/net/hourglass', async () => (await import('../support/netMocks')).hourglassMock());
 
 import { showRateForm } from '../../src/controls/rateForm';
-import { installPlatform, resetPlatform } from '../../src/platform';
-import { resetStack, uiStack } from '../../src/ui/stack';
-import { tap as touchTap, touch } from '../ui/touchEvents';
+import { installPlatform } from '../../src/platform';
+import { uiStack } from '../../src/ui/stack';
+import { tap as touchTap, touch } from '../support/touchEvents';
 
 /** A tap well after the previous one. */
 function tap(el: Element) {
@@ -22,8 +22,6 @@ beforeEach(() => {
   installPlatform({ history: { push: () => {}, onBack: () => {}, back: () => {} } });
 });
 afterEach(() => {
-  resetStack();
-  resetPlatform();
   vi.useRealTimers();
 });
 

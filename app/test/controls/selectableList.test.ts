@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/net/disabler', async () => (await import('../ui/netMocks')).disablerMock());
-vi.mock('../../src/net/hourglass', async () => (await import('../ui/netMocks')).hourglassMock());
+vi.mock('../../src/net/disabler', async () => (await import('../support/netMocks')).disablerMock());
+vi.mock('../../src/net/hourglass', async () => (await import('../support/netMocks')).hourglassMock());
 
 import { btBack } from '../../src/controls/caption';
 import { showSelectableList } from '../../src/controls/selectableList';
-import { installPlatform, resetPlatform } from '../../src/platform';
-import { resetStack, uiStack } from '../../src/ui/stack';
-import { tap, touch } from '../ui/touchEvents';
+import { installPlatform } from '../../src/platform';
+import { uiStack } from '../../src/ui/stack';
+import { tap, touch } from '../support/touchEvents';
 
 const key = (el: Element, k: string, init: KeyboardEventInit = {}) =>
   el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init }));
@@ -23,8 +23,6 @@ beforeEach(() => {
   installPlatform({ history: { push: () => void backEntries++, onBack: () => {}, back: () => {} } });
 });
 afterEach(() => {
-  resetStack();
-  resetPlatform();
   vi.useRealTimers();
 });
 

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../src/net/appState';
+import { btBack } from '../../src/controls/caption';
 import { cxCreateDiv } from '../../src/ui/elements';
 import { uiShow, uiStack } from '../../src/ui/stack';
 import { getAddressDescription, type Address } from '../../src/maps/address';
 import { showAddressComments } from '../../src/maps/addressComments';
 import { showAddressFinderList, startMode, type AddressFinderParams } from '../../src/maps/addressFinder';
 import type { AddressPickerParams } from '../../src/maps/addressPicker';
-import { settle, setUpDevice, tap, tearDownDevice, top } from '../auth/helpers';
-import type { FakeHttpCall, FakePlatform } from '../fakes/platform';
+import { settle, setUpDevice, tap, tearDownDevice, top } from '../support/device';
+import type { FakeHttpCall, FakePlatform } from '../support/fakePlatform';
 
 // The map picker is a screen of its own; here it stands as a bare screen that remembers its params.
 const picker = vi.hoisted(() => ({ params: null as AddressPickerParams | null }));
@@ -135,6 +136,17 @@ describe('opening the finder', () => {
   ])('a starting address of kind %s with the modes %s starts in %s', (kind, modes, expected) => {
     const defaultMode = modes.startsWith('Address') ? 'Address' : 'Near';
     expect(startMode(kind, modes, defaultMode)).toBe(expected);
+  });
+
+  it('carries the caption buttons its caller gives, and back alone without them', async () => {
+    const names = () => [...top().querySelectorAll('.captionButton')].map((b) => b.getAttribute('aria-label'));
+    await openFinder();
+    expect(names()).toEqual(['Geri']);
+    const onMenu = vi.fn();
+    await openFinder({ buttons: { left: btBack, right: { backgroundData: 'menu.png', onClick: onMenu } } });
+    expect(names()).toEqual(['Geri', 'Menyu']);
+    await tap(top().querySelectorAll('.captionButton')[1]!);
+    expect(onMenu).toHaveBeenCalledOnce();
   });
 
   it('shows the offered tabs, marks the first mode and asks for it with the default locality', async () => {

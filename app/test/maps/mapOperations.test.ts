@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appState, resetAppState } from '../../src/net/appState';
+import { appState } from '../../src/net/appState';
 import {
   AddressParser,
   InitialMap,
@@ -36,7 +36,7 @@ import {
   installLateYandex,
   removeFakeProviders,
   yandexAnswer,
-} from './fakeProviders';
+} from '../support/fakeProviders';
 
 const area = () => document.createElement('div');
 
@@ -47,7 +47,6 @@ function makeMap(mapType: string): MapHandle {
 }
 
 beforeEach(() => {
-  resetAppState();
   installFakeYandex();
   installFakeGoogle();
 });

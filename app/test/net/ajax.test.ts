@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cxAjax } from '../../src/net/ajax';
 import type { AjaxRequest } from '../../src/net/ajax';
-import { getHourGlassState, hourglassElement, resetHourglass } from '../../src/net/hourglass';
-import { isDisablerShown, resetDisabler } from '../../src/net/disabler';
-import { installFakePlatform } from '../fakes/platform';
-import type { FakePlatform } from '../fakes/platform';
+import { getHourGlassState, hourglassElement } from '../../src/net/hourglass';
+import { isDisablerShown } from '../../src/net/disabler';
+import { installFakePlatform } from '../support/fakePlatform';
+import type { FakePlatform } from '../support/fakePlatform';
 
 let fake: FakePlatform;
 let log: string[];
@@ -25,8 +25,6 @@ const indicatorUp = () => hourglassElement()!.style.display === 'block';
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="app"></div>';
-  resetHourglass();
-  resetDisabler();
   fake = installFakePlatform();
   log = [];
 });
@@ -167,17 +165,6 @@ describe('blocker and indicator', () => {
     cxAjax(request({ background: true }));
     expect(isDisablerShown()).toBe(false);
     expect(getHourGlassState()).toBe('hidden');
-  });
-
-  it('async false starts the busy period before sending', () => {
-    const states: string[] = [];
-    fake.http.send = (r) => {
-      states.push(getHourGlassState());
-      return new Promise(() => {});
-    };
-    cxAjax(request({ async: false }));
-    expect(states).toEqual(['deferred']);
-    expect(isDisablerShown()).toBe(true);
   });
 
   it('the default path sends before the state changes', () => {

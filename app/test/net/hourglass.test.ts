@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  cxHideHourglass, cxShowHourglass, getHourGlassState, hourglassElement, resetHourglass, setHourglassOffset, splashHide,
+  cxHideHourglass, cxShowHourglass, getHourGlassState, hourglassElement, setHourglassOffset, splashHide,
 } from '../../src/net/hourglass';
 import type { HourGlassState } from '../../src/net/hourglass';
-import { disablerElement, hideDisabler, isDisablerShown, resetDisabler, showDisabler } from '../../src/net/disabler';
+import { disablerElement, hideDisabler, isDisablerShown, showDisabler } from '../../src/net/disabler';
 
 const shown = () => hourglassElement()!.style.display === 'block';
 const blurred = () => document.getElementById('app')!.classList.contains('blurred');
@@ -22,8 +22,6 @@ function enter(state: HourGlassState): void {
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
-  resetHourglass();
-  resetDisabler();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -4,7 +4,7 @@ import { cxCreateDiv } from '../../src/ui/elements';
 import { cxCreateInput, cxCreateListItemInput } from '../../src/ui/inputs';
 import { cxCreateListItemContentEx } from '../../src/ui/listItems';
 import { block } from '../../src/ui/richtext';
-import { tap, touch } from './touchEvents';
+import { tap, touch } from '../support/touchEvents';
 
 
 let row: HTMLDivElement;

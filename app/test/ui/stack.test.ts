@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { netState } from './netMocks';
+import { netState } from '../support/netMocks';
 
-vi.mock('../../src/net/disabler', async () => (await import('./netMocks')).disablerMock());
-vi.mock('../../src/net/hourglass', async () => (await import('./netMocks')).hourglassMock());
+vi.mock('../../src/net/disabler', async () => (await import('../support/netMocks')).disablerMock());
+vi.mock('../../src/net/hourglass', async () => (await import('../support/netMocks')).hourglassMock());
 
 import { ShellSettings } from '../../src/base/shell';
-import { installPlatform, resetPlatform, type SlideOptions } from '../../src/platform';
+import { installPlatform, type SlideOptions } from '../../src/platform';
 import { setTimer } from '../../src/platform/clock';
 import { showMessage } from '../../src/controls/messageBox';
 import { cxCreateDiv, type CxElement } from '../../src/ui/elements';
 import {
-  mustRemoveAllButLastAfterFirstShow, resetStack, uiBack, uiRemoveAllButLast, uiRemoveAllButLastAfterFirstShow,
+  mustRemoveAllButLastAfterFirstShow, uiBack, uiRemoveAllButLast, uiRemoveAllButLastAfterFirstShow,
   uiRemovePreLast, uiShow, uiStack, uiSystemBack,
 } from '../../src/ui/stack';
 import { setScreenRepeatingTimer, setScreenTimer } from '../../src/ui/screenHoldings';
@@ -61,8 +61,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetStack();
-  resetPlatform();
   ShellSettings.nativeTransitions = true;
   vi.useRealTimers();
 });

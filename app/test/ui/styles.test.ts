@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { installPlatform, resetPlatform } from '../../src/platform';
+import { installPlatform } from '../../src/platform';
 import * as styles from '../../src/ui/styles';
 import * as modes from '../../src/ui/displayMode';
 import { readFileSync } from 'node:fs';
@@ -23,8 +23,6 @@ function start(userAgent: string, pixelRatio = 1) {
 }
 
 afterEach(() => {
-  styles.resetStyles();
-  resetPlatform();
 });
 
 describe('device classes', () => {

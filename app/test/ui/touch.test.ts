@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hideDisabler, resetDisabler, showDisabler } from '../../src/net/disabler';
-import { installPlatform, resetPlatform } from '../../src/platform';
-import { initStyles, resetStyles } from '../../src/ui/styles';
+import { hideDisabler, showDisabler } from '../../src/net/disabler';
+import { installPlatform } from '../../src/platform';
+import { initStyles } from '../../src/ui/styles';
 import { addClickHandler, setControlDisabled } from '../../src/ui/touch';
 
 const phoneUA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
@@ -48,9 +48,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetDisabler();
-  resetStyles();
-  resetPlatform();
   vi.useRealTimers();
 });
 

@@ -1,7 +1,0 @@
-// Texts that the request layer hands to its callers, exactly as the service's users see them.
-export const NetConsts = {
-  /** Shown when the service refuses an order without giving a reason. */
-  orderRefusedMessage: 'Произошла ошибка',
-  /** Read out by screen readers while the busy indicator is up. */
-  busyMessage: 'Gözləyin…',
-} as const;
