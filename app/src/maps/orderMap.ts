@@ -1,5 +1,6 @@
 // The order's points and its car on a full-screen map. The view sends nothing itself: its caller
 // feeds it the points the service reports, and it moves what it already shows.
+import { imagesPath } from '../base/build';
 import { asList, asNumber, asRecord, asText } from '../base/values';
 import { appState } from '../net/appState';
 import { type CxElement, cxCreateDiv } from '../ui/elements';
@@ -114,7 +115,7 @@ export function showMap(params: ShowMapParams = {}): OrderMapHandle {
       const placemark = MxPlacemark(mapType(), [lat, lon], {
         iconLayout: 'default#image',
         // The kind comes from the service: it names a picture and can never leave the folder.
-        iconImageHref: 'Images/Applications/' + encodeURIComponent(kind) + '.png',
+        iconImageHref: imagesPath + encodeURIComponent(kind) + '.png',
         iconImageSize: [48, 48],
         iconImageOffset: [-24, -44],
       });

@@ -3,7 +3,8 @@
 import { appState } from '../net/appState';
 import { type TimerId, clearTimer } from '../platform/clock';
 import { cxGeoLocate } from '../platform/geolocate';
-import { type CxElement, cxCreateDiv, cxCreateImg } from '../ui/elements';
+import { type CxElement, cxCreateDiv } from '../ui/elements';
+import { image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { overlayTransparentBackground } from '../ui/displayMode';
 import { markHeading } from '../ui/a11y';
@@ -84,7 +85,7 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   const root: CxElement = cxCreateDiv({ className: 'fullScreenWrapper' });
   const mapArea = cxCreateDiv({ className: 'fullScreenMap', parent: root });
   const overlay = cxCreateDiv({ className: 'fullScreenOverlay', parent: root });
-  cxCreateImg({ className: 'mapPin', parent: overlay, src: 'Images/Applications/marker.png' });
+  overlay.appendChild(image('marker.png', 'mapPin'));
 
   const frame = cxCreateDiv({ className: 'mapFrame', parent: overlay });
   cxCreateDiv({ className: 'mapFrameTop', parent: frame });

@@ -47,13 +47,6 @@ export function cxCreateTable(d: ElementDescription = {}) {
 export const cxCreateTR = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'tr' });
 export const cxCreateTD = (d: ElementDescription = {}) => cxCreateElement({ ...d, kind: 'td' });
 
-export function cxCreateImg(d: ElementDescription & { src: string }) {
-  const img = cxCreateElement({ ...d, kind: 'img' });
-  img.src = d.src;
-  img.alt = '';
-  return img;
-}
-
 /** Draws a picture of the image folder once, centred, scaled to the width `size`. */
 export function setBackground(element: HTMLElement, image: string, size: string): void {
   // Position and repeat come from the class: fewer style writes keep long lists fast, and the
