@@ -51,14 +51,14 @@ async function main(): Promise<void> {
   );
   const p = start.polling;
   figure(
-    `preflights during start / during ${p.polls} polls`,
+    `preflights during start / during ${p.traced} polls`,
     `${p.preflightsAtStart} / ${p.preflightsWhilePolling}`,
     `goal 0 / 0; sign-in start ${s.preflights}, map start ${start.mapCold.preflights}; with the services on their own origins ${start.separateOriginsPreflights} at a signed-in start`,
   );
   figure(
     `unchanged poll: DOM mutations / main-thread ms per poll, traced on real timers (CPU ${CPU_SLOWDOWN}x)`,
     `${p.mutationsPerPoll} / ${ms(p.mainThreadMs.median)}`,
-    `goal 0 / ≤ 3 ms: ratio ${(p.mainThreadMs.median / 3).toFixed(2)}; ${spread(p.mainThreadMs)} over ${p.polls} polls at the app's 5 s, ` +
+    `goal 0 / ≤ 3 ms: ratio ${(p.mainThreadMs.median / 3).toFixed(2)}; ${spread(p.mainThreadMs)} over ${p.polls} unchanged polls of ${p.traced} traced at the app's 5 s, ` +
       `${p.fromWorker ? 'every one sent by its worker' : 'not all sent by its worker'}, answered ${p.statuses.join(', ')}; each from 0.2 s before it went out to 0.6 s after its answer ` +
       `(${ms(p.windowMs.median)}), less an equal time midway between polls: ${ms(p.betweenPollsMs.median)} (${spread(p.betweenPollsMs)})`,
   );

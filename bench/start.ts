@@ -41,7 +41,9 @@ export interface Polling {
   /** every traced poll was sent by the app's worker */
   fromWorker: boolean;
   statuses: number[];
+  /** unchanged polls measured, of the polls traced */
   polls: number;
+  traced: number;
 }
 
 // In the page from before the app's script runs: `__benchWhen(pattern)` resolves with the
@@ -251,7 +253,9 @@ async function polling(browser: Browser, services: RunningServices): Promise<Pol
       const from = poll.start - WINDOW_BEFORE_S;
       const to = poll.end! + WINDOW_AFTER_S;
       const mid = (poll.start + traced[i + 1]!.start) / 2;
-      return { poll: busy(from, to), between: busy(mid - (to - from) / 2, mid + (to - from) / 2) };
+      const between = busy(mid - (to - from) / 2, mid + (to - from) / 2);
+      // a poll that found the orders changed is no unchanged poll; its stretch between polls still counts
+      return { poll: poll.status === 304 ? busy(from, to) : null, between };
     });
     // one baseline for all: a stray task of another timer in one window between polls is not a poll's saving
     const between = summary(windows.map((w) => w.between));
@@ -260,12 +264,13 @@ async function polling(browser: Browser, services: RunningServices): Promise<Pol
       preflightsWhilePolling: log.preflights(traced[0]!.start, traced[POLLS]!.end!),
       pollsBefore: settled,
       mutationsPerPoll: mutations / POLLS,
-      mainThreadMs: summary(windows.map((w) => w.poll - between.median)),
+      mainThreadMs: summary(windows.flatMap((w) => (w.poll === null ? [] : [w.poll - between.median]))),
       betweenPollsMs: between,
       windowMs: summary(traced.slice(0, POLLS).map((r) => (r.end! - r.start + WINDOW_BEFORE_S + WINDOW_AFTER_S) * 1000)),
       fromWorker: traced.every((r) => r.from === 'worker'),
       statuses: [...new Set(traced.map((r) => r.status))],
-      polls: POLLS,
+      polls: windows.filter((w) => w.poll !== null).length,
+      traced: POLLS,
     };
   } finally {
     await phone.context.close();
