@@ -1,5 +1,6 @@
 // The reference service under load from another process: current-orders polls that find the
-// orders unchanged, against a bare Fastify "hello world" on the same machine in the same run.
+// orders unchanged, straight to the service and through the app's origin (the app server
+// forwards /taxi/…), against a bare Fastify "hello world" on the same machine in the same run.
 import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
@@ -35,6 +36,8 @@ async function autocannon(url: string, status: number, request: { method?: strin
 
 export interface LoadFigures {
   pollRps: number;
+  /** the same polls sent to the app's origin, which forwards them to the service */
+  viaOriginRps: number;
   helloRps: number;
   /** what the polls were answered with */
   pollStatus: number;
@@ -44,10 +47,10 @@ export async function measureLoad(): Promise<LoadFigures> {
   const hello = Fastify({ logger: false });
   hello.get('/', async () => ({ hello: 'world' }));
   await hello.listen({ host: '127.0.0.1', port: 0 });
-  const services = await startServices({ taxiPort: 0, cloudPort: 0, appDir: null, dbPath: ':memory:', quiet: true, fleetAuto: false });
+  const services = await startServices({ taxiPort: 0, cloudPort: 0, appPort: 0, appDir: 'dist', dbPath: ':memory:', quiet: true, fleetAuto: false, oneOrigin: true });
   try {
     const url = services.taxiUrl + '/data/GlobalAction?ActionName=';
-    const origin = 'http://localhost:8000';
+    const origin = new URL(services.appUrl!).origin;
     const json = { 'content-type': 'application/json', origin };
     await fetch(url + 'TaxiClient_SendConfirmation', { method: 'POST', headers: json, body: JSON.stringify({ PhoneNumber: PHONE }) });
     const signedIn = await fetch(url + 'TaxiClient_CheckConfirmation', {
@@ -66,7 +69,11 @@ export async function measureLoad(): Promise<LoadFigures> {
     const helloRps = await autocannon(`http://127.0.0.1:${(hello.server.address() as AddressInfo).port}/`, 200);
     // the same address as the hello world: no name lookup on either
     const pollRps = await autocannon(url.replace('//localhost:', '//127.0.0.1:') + 'TaxiClient_GetCurrentOrders', pollStatus, poll);
-    return { pollRps, helloRps, pollStatus };
+    const viaOrigin = services.appUrl!.replace('//localhost:', '//127.0.0.1:').replace(/\/?$/, '/taxi/data/GlobalAction?ActionName=TaxiClient_GetCurrentOrders');
+    const viaOriginStatus = (await fetch(viaOrigin, poll)).status;
+    if (viaOriginStatus !== pollStatus) throw new Error(`an unchanged poll through the app's origin was answered ${viaOriginStatus}, not ${pollStatus}`);
+    const viaOriginRps = await autocannon(viaOrigin, pollStatus, poll);
+    return { pollRps, viaOriginRps, helloRps, pollStatus };
   } finally {
     await services.close();
     await hello.close();

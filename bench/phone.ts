@@ -1,6 +1,7 @@
 // A phone on a slow network, as the bench measures it: Chromium with a phone's context (user
-// agent, 390x844, touch), the CPU slowed 4x and the network emulated over CDP; a log of the
-// requests the page made, from which the network floor is computed, with preflights counted.
+// agent, 390x844, touch), the CPU slowed 4x and the network emulated over CDP, for the page and
+// its workers; a log of the requests they made, from which the network floor is computed, with
+// preflights counted.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/harness';
 import { median } from './report';
@@ -14,44 +15,78 @@ export interface LoggedRequest {
   /** CDP's resource type: Document, Script, Stylesheet, Fetch, Image, … */
   type: string;
   preflight: boolean;
-  /** seconds, CDP's monotonic clock */
+  /** who sent it: the page, or a worker's target type (worker, service_worker) */
+  from: string;
+  /** answered by the service worker, the memory cache or the disk cache: no network */
+  cached: boolean;
+  /** went out on a connection of its own: its handshake is a round trip more */
+  newConnection: boolean;
+  /** seconds, CDP's monotonic clock (the same in every target of the browser) */
   start: number;
   end: number | null;
   bytes: number;
+  /** the answer's status, 0 before it or without one */
+  status: number;
+}
+
+type Listen = (event: string, handler: (params: any) => void) => void;
+
+/** The Network events of one target, the page's or a worker's. */
+interface Target {
+  from: string;
+  on: Listen;
 }
 
 export class RequestLog {
   readonly requests = new Map<string, LoggedRequest>();
 
-  constructor(cdp: CDPSession) {
-    cdp.on('Network.requestWillBeSent', (e) => {
+  add(target: Target, prefix: string): void {
+    const key = (id: string) => prefix + id;
+    target.on('Network.requestWillBeSent', (e) => {
       // a redirect reuses the id: the new hop is a request of its own
-      const id = this.requests.has(e.requestId) ? `${e.requestId}#${this.requests.size}` : e.requestId;
+      const id = this.requests.has(key(e.requestId)) ? `${key(e.requestId)}#${this.requests.size}` : key(e.requestId);
       this.requests.set(id, {
         url: e.request.url,
         method: e.request.method,
         type: e.type ?? 'Other',
         preflight: e.type === 'Preflight' || e.request.method === 'OPTIONS',
+        from: target.from,
+        cached: false,
+        newConnection: false,
         start: e.timestamp,
         end: null,
         bytes: 0,
+        status: 0,
       });
     });
+    target.on('Network.requestServedFromCache', (e) => {
+      const r = this.requests.get(key(e.requestId));
+      if (r) r.cached = true;
+    });
+    target.on('Network.responseReceived', (e) => {
+      const r = this.requests.get(key(e.requestId));
+      if (!r) return;
+      const answer = e.response;
+      r.status = answer.status;
+      if (answer.fromServiceWorker || answer.fromDiskCache || answer.fromPrefetchCache) r.cached = true;
+      else r.newConnection = answer.connectionReused === false && (answer.timing?.connectStart ?? -1) >= 0;
+    });
     const finish = (id: string, at: number, bytes = 0) => {
-      const r = this.requests.get(id);
-      if (r && r.end === null) Object.assign(r, { end: at, bytes });
+      const r = this.requests.get(key(id));
+      if (r && r.end === null) Object.assign(r, { end: at, bytes: r.cached ? 0 : bytes });
     };
-    cdp.on('Network.loadingFinished', (e) => finish(e.requestId, e.timestamp, e.encodedDataLength));
-    cdp.on('Network.loadingFailed', (e) => finish(e.requestId, e.timestamp));
+    target.on('Network.loadingFinished', (e) => finish(e.requestId, e.timestamp, e.encodedDataLength));
+    target.on('Network.loadingFailed', (e) => finish(e.requestId, e.timestamp));
   }
 
   all(): LoggedRequest[] {
     return [...this.requests.values()].sort((a, b) => a.start - b.start);
   }
 
-  /** The first request, the page itself: the start of the timeline. */
-  origin(): number {
-    return this.all()[0]?.start ?? 0;
+  /** The page's latest opening of `url`: the start of its timeline. */
+  origin(url: string): number {
+    url = new URL(url).href;
+    return this.all().filter((r) => r.from === 'page' && r.type === 'Document' && r.url === url).at(-1)?.start ?? 0;
   }
 
   preflights(from = 0, to = Infinity): number {
@@ -59,27 +94,58 @@ export class RequestLog {
   }
 
   /** The requests that had been answered by `until` (seconds), preflights left out. */
-  done(until: number): LoggedRequest[] {
-    return this.all().filter((r) => !r.preflight && r.end !== null && r.end <= until);
+  done(until: number, from = 0): LoggedRequest[] {
+    return this.all().filter((r) => !r.preflight && r.start >= from && r.end !== null && r.end <= until);
   }
 
   /**
-   * What the network costs at least for the requests done by `until` (seconds): the longest
-   * chain of requests each sent after the one before had finished, in round trips, plus every
-   * byte at the emulated bandwidth. Preflights are left out: they are the page's own cost.
+   * What the network costs at least for the requests that went to it and were done between
+   * `from` and `until` (seconds): the longest chain of requests each sent after the one before
+   * had finished, in round trips (a new connection's handshake one more), plus every byte at
+   * the emulated bandwidth. Answers from the service worker or a cache never reached the
+   * network; preflights are left out (the page's own cost, added to its time).
    */
-  floorMs(until: number): { ms: number; roundTrips: number; bytes: number; requests: number } {
-    const done = this.done(until);
+  floorMs(until: number, from = 0): Floor {
+    const done = this.done(until, from).filter((r) => !r.cached);
     const depth: number[] = [];
+    const handshakes: number[] = [];
     done.forEach((r, i) => {
-      let before = 0;
-      for (let j = 0; j < i; j++) if (done[j]!.end! <= r.start) before = Math.max(before, depth[j]!);
-      depth.push(before + 1);
+      let before = -1;
+      for (let j = 0; j < i; j++) if (done[j]!.end! <= r.start && (before < 0 || depth[j]! > depth[before]!)) before = j;
+      const own = r.newConnection ? 2 : 1;
+      depth.push((before < 0 ? 0 : depth[before]!) + own);
+      handshakes.push((before < 0 ? 0 : handshakes[before]!) + own - 1);
     });
-    const roundTrips = Math.max(0, ...depth);
+    let last = -1;
+    depth.forEach((d, i) => {
+      if (last < 0 || d > depth[last]!) last = i;
+    });
+    const roundTrips = last < 0 ? 0 : depth[last]!;
     const bytes = done.reduce((sum, r) => sum + r.bytes, 0);
-    return { ms: roundTrips * PHONE_NETWORK.rttMs + (bytes / PHONE_NETWORK.bytesPerSecond) * 1000, roundTrips, bytes, requests: done.length };
+    return {
+      ms: roundTrips * PHONE_NETWORK.rttMs + (bytes / PHONE_NETWORK.bytesPerSecond) * 1000,
+      roundTrips,
+      handshakes: last < 0 ? 0 : handshakes[last]!,
+      bytes,
+      requests: done.length,
+      workerRequests: done.filter((r) => r.from !== 'page').length,
+      cached: this.done(until, from).filter((r) => r.cached).length,
+    };
   }
+}
+
+export interface Floor {
+  ms: number;
+  /** round trips of the longest chain, its new connections' handshakes included */
+  roundTrips: number;
+  /** the handshakes on that chain: the emulated network does not delay them, the page's time gets them added */
+  handshakes: number;
+  bytes: number;
+  /** the network requests counted, and of them the workers' */
+  requests: number;
+  workerRequests: number;
+  /** requests answered without the network (service worker, caches), left out */
+  cached: number;
 }
 
 export interface SlowPhone {
@@ -89,21 +155,60 @@ export interface SlowPhone {
   log: RequestLog;
 }
 
+const emulatedNetwork = {
+  offline: false,
+  latency: PHONE_NETWORK.rttMs,
+  downloadThroughput: PHONE_NETWORK.bytesPerSecond,
+  uploadThroughput: PHONE_NETWORK.bytesPerSecond,
+};
+
+/**
+ * The page's workers (the dedicated one that sends the polls, the service worker) as CDP
+ * targets of their own: their requests are logged and go over the same slow network. Attached
+ * through the page's session (Playwright's sessions carry no flattened child sessions), each
+ * held at its start until it is set up.
+ */
+async function attachWorkers(cdp: CDPSession, log: RequestLog): Promise<void> {
+  const handlers = new Map<string, Map<string, ((params: unknown) => void)[]>>();
+  let nextId = 1;
+  const send = (sessionId: string, method: string, params: object = {}) =>
+    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: nextId++, method, params }) }).catch(() => undefined);
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const message = JSON.parse(e.message) as { method?: string; params?: unknown };
+    if (message.method) for (const handler of handlers.get(e.sessionId)?.get(message.method) ?? []) handler(message.params);
+  });
+  cdp.on('Target.attachedToTarget', async (e) => {
+    const sessionId = e.sessionId;
+    const own = new Map<string, ((params: unknown) => void)[]>();
+    handlers.set(sessionId, own);
+    log.add({ from: e.targetInfo.type, on: (event, handler) => own.set(event, [...(own.get(event) ?? []), handler]) }, sessionId + ':');
+    await send(sessionId, 'Network.enable');
+    await send(sessionId, 'Network.emulateNetworkConditions', emulatedNetwork);
+    await send(sessionId, 'Runtime.runIfWaitingForDebugger');
+  });
+  cdp.on('Target.detachedFromTarget', (e) => {
+    if (e.sessionId) handlers.delete(e.sessionId);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+}
+
 /** A fresh phone context with location granted or refused (null), slowed down. */
 export async function slowPhone(browser: Browser, position: { latitude: number; longitude: number } | null): Promise<SlowPhone> {
   const context = await newPhoneContext(browser, position);
   const page = await context.newPage();
+  return slowDown(context, page);
+}
+
+/** The phone's page slowed down and its requests, its workers' included, logged. */
+export async function slowDown(context: BrowserContext, page: Page): Promise<SlowPhone> {
   const cdp = await context.newCDPSession(page);
-  const log = new RequestLog(cdp);
+  const log = new RequestLog();
+  log.add({ from: 'page', on: (event, handler) => cdp.on(event as 'Network.requestWillBeSent', handler) }, '');
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PHONE_NETWORK.rttMs,
-    downloadThroughput: PHONE_NETWORK.bytesPerSecond,
-    uploadThroughput: PHONE_NETWORK.bytesPerSecond,
-  });
+  await cdp.send('Network.emulateNetworkConditions', emulatedNetwork);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await attachWorkers(cdp, log);
   return { context, page, cdp, log };
 }
 

@@ -3,7 +3,7 @@
 import { appBundleSize, gzippedPaths, mapAdaptersSize } from './size';
 import { figure, kB } from './report';
 import { measureScreens } from './screens';
-import { measureStart } from './start';
+import { measureStart, type Usable } from './start';
 import { LOAD, measureLoad } from './load';
 import { CPU_SLOWDOWN, PHONE_NETWORK } from './phone';
 import { printFleetLoad } from './fleetLoad';
@@ -37,26 +37,31 @@ async function main(): Promise<void> {
   figure('map adapters gzipped', kB(maps), `${((maps / (size.js + size.css)) * 100).toFixed(0)}% of the app`);
 
   const s = start.signIn;
+  const floorOf = (u: Usable) =>
+    `${(u.ms.median / 1000).toFixed(2)} s (${spread(u.ms)}) against ${(u.floorMs.median / 1000).toFixed(2)} s: ${u.floor.roundTrips} round trips (${u.floor.handshakes} of them handshakes), ` +
+    `${kB(u.floor.bytes)} in ${u.floor.requests} network requests (${u.floor.workerRequests} by workers), ${u.floor.cached} answered by the service worker or a cache left out`;
+  figure(`sign-in screen usable / network floor, location refused (${phone})`, `${s.ratio.median.toFixed(2)}x`, `${ratio(s.ratio.median, 1.2)}; ${floorOf(s)}`);
+  figure('signed in, map with the address usable / network floor, cold', `${start.mapCold.ratio.median.toFixed(2)}x`, `${ratio(start.mapCold.ratio.median, 1.2)}; ${floorOf(start.mapCold)}`);
+  figure('signed in, map with the address usable / network floor, warm (reopened, service worker installed)', `${start.mapWarm.ratio.median.toFixed(2)}x`, `${ratio(start.mapWarm.ratio.median, 1.2)}; ${floorOf(start.mapWarm)}`);
+  const j = start.coreJob;
   figure(
-    `sign-in screen usable / network floor, location refused (${phone})`,
-    `${s.ratio.median.toFixed(2)}x`,
-    `${ratio(s.ratio.median, 1.2)}; ${(s.ms.median / 1000).toFixed(2)} s (${spread(s.ms)}) against ${(s.floorMs.median / 1000).toFixed(2)} s: ${s.roundTrips} round trips, ${s.kB.toFixed(1)} kB`,
-  );
-  const m = start.mainPage;
-  figure(
-    'signed in, main page usable / network floor',
-    `${m.ratio.median.toFixed(2)}x`,
-    `${ratio(m.ratio.median, 1.2)}; ${(m.ms.median / 1000).toFixed(2)} s (${spread(m.ms)}) against ${(m.floorMs.median / 1000).toFixed(2)} s: ${m.roundTrips} round trips, ${m.kB.toFixed(1)} kB`,
+    'core job, cold signed-in open to an order placed (pick-up from the position, destination by the finder, confirm): the app\'s own time after the network floor',
+    `${(j.appMs.median / 1000).toFixed(2)} s`,
+    `${spread(j.appMs, (v) => (v / 1000).toFixed(2) + ' s')}; ${(j.ms.median / 1000).toFixed(2)} s in all against a floor of ${(j.floorMs.median / 1000).toFixed(2)} s ` +
+      `(${j.floor.roundTrips} round trips, ${kB(j.floor.bytes)} in ${j.floor.requests} network requests), ${ms(j.benchMs.median)} of the bench's own delay before its ${j.steps} actions taken off`,
   );
   const p = start.polling;
-  figure('preflights during start / during 1 min of polling', `${p.preflightsAtStart} / ${p.preflightsPerMinute}`, `goal 0 / 0; sign-in start ${s.preflights}, signed-in start ${m.preflights}; with the services on their own origins ${start.separateOriginsPreflights} at a signed-in start`);
   figure(
-    `unchanged poll: DOM mutations / main-thread ms per poll (CPU ${CPU_SLOWDOWN}x)`,
+    `preflights during start / during ${p.traced} polls`,
+    `${p.preflightsAtStart} / ${p.preflightsWhilePolling}`,
+    `goal 0 / 0; sign-in start ${s.preflights}, map start ${start.mapCold.preflights}; with the services on their own origins ${start.separateOriginsPreflights} at a signed-in start`,
+  );
+  figure(
+    `unchanged poll: DOM mutations / main-thread ms per poll, traced on real timers (CPU ${CPU_SLOWDOWN}x)`,
     `${p.mutationsPerPoll} / ${ms(p.mainThreadMs.median)}`,
-    `goal 0 / ≤ 3 ms: ratio ${(p.mainThreadMs.median / 3).toFixed(2)}; ${spread(p.mainThreadMs)} over ${p.polls} polls answered ${p.statuses.join(', ')}, ` +
-      `each in a 300 ms step of the page's clock; the rest of the 5 s between polls (the page's other timers) ${ms(p.betweenPollsMs.median)} (${spread(p.betweenPollsMs)}); ` +
-      `the same request by a bare fetch from the page ${ms(p.bareFetchMs.median)} (${spread(p.bareFetchMs)}); ` +
-      `${ms(p.idleMs)} of a step without a request taken off each`,
+    `goal 0 / ≤ 3 ms: ratio ${(p.mainThreadMs.median / 3).toFixed(2)}; ${spread(p.mainThreadMs)} over ${p.polls} unchanged polls of ${p.traced} traced at the app's 5 s, ` +
+      `${p.fromWorker ? 'every one sent by its worker' : 'not all sent by its worker'}, answered ${p.statuses.join(', ')}; each from 0.2 s before it went out to 0.6 s after its answer ` +
+      `(${ms(p.windowMs.median)}), less an equal time midway between polls: ${ms(p.betweenPollsMs.median)} (${spread(p.betweenPollsMs)})`,
   );
 
   const t = await measureScreens();
@@ -68,6 +73,11 @@ async function main(): Promise<void> {
     `service unchanged polls/s ÷ bare Fastify hello world/s (autocannon in its own process, ${LOAD.connections} connections, ${LOAD.seconds} s)`,
     (load.pollRps / load.helloRps).toFixed(2),
     `${ratio(load.pollRps / load.helloRps, 0.6, 'above')}; ${load.pollRps.toFixed(0)} polls/s answered ${load.pollStatus}, ${load.helloRps.toFixed(0)} hello/s`,
+  );
+  figure(
+    `service unchanged polls/s through the app's origin ÷ straight to the service (the same run, ${LOAD.connections} connections)`,
+    (load.viaOriginRps / load.pollRps).toFixed(2),
+    `${load.viaOriginRps.toFixed(0)} polls/s forwarded by the app server against ${load.pollRps.toFixed(0)} straight; through the origin ÷ bare Fastify ${(load.viaOriginRps / load.helloRps).toFixed(2)}`,
   );
   const scale = await measureScaleLoad();
   if (scale) {

@@ -1,71 +1,100 @@
-// What a customer waits for on a slow phone: the first screen usable (signed out with location
-// refused, and signed in on the main page), each against the network floor of the requests the
-// page made; preflights at start and over a minute of polling; and what an unchanged poll
-// costs the page.
-import type { Browser } from 'playwright-core';
+// What a customer waits for on a slow phone: the first two screens usable (the phone entry with
+// location refused; signed in, the map with the address under the pin, cold and again with the
+// service worker installed), and the core job from a cold open to an order placed, each against
+// the network floor of the requests the page and its workers made; preflights; and what the
+// app's own unchanged polls cost the page's main thread, traced on real timers.
+import type { Browser, Page } from 'playwright-core';
 import { BAKU_CENTRE, launchBrowser } from '../e2e/harness';
 import { startServices, type RunningServices } from '../service/src/index';
-import { PHONE_NETWORK, slowPhone, summary, type SlowPhone } from './phone';
+import { PHONE_NETWORK, slowPhone, summary, type Floor, type LoggedRequest, type SlowPhone } from './phone';
 
 const PHONE = '501234567';
+const MAP_PHONE = '501234568';
+const JOB_PHONE = '501234569';
 const POLL = 'TaxiClient_GetCurrentOrders';
 
 export interface Usable {
-  /** ms from opening the page until the screen takes input, preflights' round trips added */
+  /** ms from opening the page until the screen takes input, the unimposed round trips added */
   ms: ReturnType<typeof summary>;
   floorMs: ReturnType<typeof summary>;
   ratio: ReturnType<typeof summary>;
   preflights: number;
-  roundTrips: number;
-  kB: number;
-  /** the page, scripts and style sheets the screen had downloaded when it was usable (bytes as sent) */
+  /** the last run's floor: its round trips, bytes and requests */
+  floor: Floor;
+  /** the page, scripts and style sheets the screen had downloaded over the network when it was usable (bytes as sent) */
   code: { path: string; bytes: number }[];
 }
 
 export interface Polling {
   preflightsAtStart: number;
-  preflightsPerMinute: number;
+  preflightsWhilePolling: number;
+  /** polls sent before the trace began */
+  pollsBefore: number;
   /** element, attribute and text changes per unchanged poll */
   mutationsPerPoll: number;
-  /** main-thread ms of the step in which a poll goes out and is answered, CPU slowed, less an equal step without one */
+  /** main-thread ms (CPU slowed) from just before a poll went out until after its answer, less an equal time between polls */
   mainThreadMs: ReturnType<typeof summary>;
-  /** main-thread ms of the step without a poll, taken off the figures */
-  idleMs: number;
-  /** main-thread ms of the rest of the 5 s between two polls (the page's other timers), less the step without a poll */
+  /** main-thread ms of that equal time midway between two polls (the page's other timers) */
   betweenPollsMs: ReturnType<typeof summary>;
-  /** main-thread ms of the same request sent by a bare fetch from the page */
-  bareFetchMs: ReturnType<typeof summary>;
-  /** the statuses the polls were answered with */
+  /** how long each poll's window was */
+  windowMs: ReturnType<typeof summary>;
+  /** every traced poll was sent by the app's worker */
+  fromWorker: boolean;
   statuses: number[];
+  /** unchanged polls measured, of the polls traced */
   polls: number;
+  traced: number;
 }
 
-// Records when the top screen shows the text, takes input (no input blocker) and has stopped
-// moving; checked at every frame from before the app's script runs. Plain script text: the
-// page gets it as written.
-const watchUsable = (text: string) => `(() => {
-  const check = () => {
+// In the page from before the app's script runs: `__benchWhen(pattern)` resolves with the
+// moment (performance.now) at which the top screen shows a visible text matching the pattern,
+// takes input (no input blocker) and has stopped moving, checked at every frame; the customer's
+// input events are timed so that the bench's own delay before each action can be taken off.
+// The screen opened first is watched from the start. Plain script text: the page gets it as
+// written.
+const watchScreens = (first: RegExp) => `(() => {
+  const visible = (el) => el.checkVisibility({ visibilityProperty: true });
+  const shows = (re) => {
     const app = document.getElementById('app');
-    const shown = app ? [...app.children].filter((el) => el.checkVisibility()) : [];
+    const shown = app ? [...app.children].filter(visible) : [];
     const top = shown[shown.length - 1];
-    const blocked = [...document.querySelectorAll('.disabler')].some((el) => el.checkVisibility());
-    const moving = document.getAnimations().some((a) => a.playState === 'running');
-    if (top && top.textContent.includes(${JSON.stringify(text)}) && !blocked && !moving) window.__usableAt = performance.now();
-    else requestAnimationFrame(check);
+    if (!top) return false;
+    const deepest = [...top.querySelectorAll('*')].filter((el) => re.test(el.textContent) && ![...el.children].some((c) => re.test(c.textContent)));
+    return deepest.some(visible);
   };
-  requestAnimationFrame(check);
+  window.__benchWhen = (source) => new Promise((done) => {
+    const re = new RegExp(source);
+    const check = () => {
+      const blocked = [...document.querySelectorAll('.disabler')].some(visible);
+      const moving = document.getAnimations().some((a) => a.playState === 'running');
+      if (shows(re) && !blocked && !moving) done(performance.now());
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  window.__benchEvents = [];
+  for (const type of ['touchstart', 'mousedown', 'click', 'keydown', 'input']) {
+    addEventListener(type, (e) => window.__benchEvents.push(e.timeStamp), { capture: true });
+  }
+  window.__benchFirst = window.__benchWhen(${JSON.stringify(first.source)});
 })();`;
 
-async function signedInCookie(services: RunningServices): Promise<{ name: string; value: string; url: string }> {
+const exactly = (text: string) => new RegExp(`^\\s*${text}\\s*$`);
+const SIGN_IN = /Sizin mobil nömrəniz/;
+// the map's main action shows only while the address under the pin is on its line
+const MAP_WITH_ADDRESS = exactly('Növbəti');
+const ORDERS = exactly('Mənim sifarişlərim');
+
+async function signedInCookie(services: RunningServices, phone = PHONE): Promise<{ name: string; value: string; url: string }> {
   // straight to the service: its cookie is the host's, whichever port the page talks to
   const base = services.taxiUrl + '/data/GlobalAction?ActionName=';
   const headers = { 'content-type': 'application/json', origin: services.appUrl! };
-  await fetch(base + 'TaxiClient_SendConfirmation', { method: 'POST', headers, body: JSON.stringify({ PhoneNumber: PHONE }) });
-  const code = services.dev.lastSmsCode(PHONE);
+  await fetch(base + 'TaxiClient_SendConfirmation', { method: 'POST', headers, body: JSON.stringify({ PhoneNumber: phone }) });
+  const code = services.dev.lastSmsCode(phone);
   const answer = await fetch(base + 'TaxiClient_CheckConfirmation', {
     method: 'POST',
     headers,
-    body: JSON.stringify({ PhoneNumber: PHONE, ConfirmationCode: code }),
+    body: JSON.stringify({ PhoneNumber: phone, ConfirmationCode: code }),
   });
   const cookie = answer.headers.getSetCookie().find((c) => c.startsWith('taxi_session='));
   if (!answer.ok || !cookie) throw new Error(`bench sign-in failed: ${answer.status}`);
@@ -75,165 +104,277 @@ async function signedInCookie(services: RunningServices): Promise<{ name: string
 
 interface UsableRun {
   ms: number;
-  floor: ReturnType<SlowPhone['log']['floorMs']>;
+  floor: Floor;
   preflights: number;
   code: { path: string; bytes: number }[];
 }
 
 const CODE = new Set(['Document', 'Script', 'Stylesheet']);
 
-async function openUntilUsable(phone: SlowPhone, url: string, text: string): Promise<UsableRun> {
-  await phone.page.addInitScript({ content: watchUsable(text) });
-  await phone.page.goto(url, { waitUntil: 'commit' });
-  const usableAt = (await (await phone.page.waitForFunction('window.__usableAt', undefined, { timeout: 60_000 })).jsonValue()) as number;
-  const until = phone.log.origin() + usableAt / 1000;
-  const preflights = phone.log.preflights(0, until);
-  const code = phone.log.done(until).filter((r) => CODE.has(r.type)).map((r) => ({ path: new URL(r.url).pathname, bytes: r.bytes }));
-  return { ms: usableAt + preflights * PHONE_NETWORK.rttMs, floor: phone.log.floorMs(until), preflights, code };
+/**
+ * Until the screen takes input: the page's own time, with the round trips that the emulated
+ * network does not impose (preflights, and the new connections' handshakes on the floor's
+ * longest chain) added, against the floor of the network requests done by then.
+ */
+async function untilUsable(phone: SlowPhone, url: string, open: () => Promise<unknown>): Promise<UsableRun> {
+  await open();
+  const usableAt = (await phone.page.evaluate('window.__benchFirst')) as number;
+  const from = phone.log.origin(url);
+  const until = from + usableAt / 1000;
+  const preflights = phone.log.preflights(from, until);
+  const floor = phone.log.floorMs(until, from);
+  const code = phone.log
+    .done(until, from)
+    .filter((r) => CODE.has(r.type) && !r.cached)
+    .map((r) => ({ path: new URL(r.url).pathname, bytes: r.bytes }));
+  return { ms: usableAt + (preflights + floor.handshakes) * PHONE_NETWORK.rttMs, floor, preflights, code };
 }
 
-async function usable(browser: Browser, services: RunningServices, runs: number, signedIn: boolean): Promise<Usable> {
+type Opening = 'sign-in' | 'map cold' | 'map warm';
+
+async function usable(browser: Browser, services: RunningServices, runs: number, opening: Opening): Promise<Usable> {
   const times: number[] = [];
   const floors: number[] = [];
   const ratios: number[] = [];
-  let last = { preflights: 0, roundTrips: 0, bytes: 0, code: [] as Usable['code'] };
-  const cookie = signedIn ? await signedInCookie(services) : null;
+  let last: UsableRun | null = null;
+  const signedIn = opening !== 'sign-in';
+  const cookie = signedIn ? await signedInCookie(services, MAP_PHONE) : null;
+  const url = services.appUrl!;
   for (let i = 0; i < runs; i++) {
     const phone = await slowPhone(browser, signedIn ? BAKU_CENTRE : null);
     try {
       if (cookie) await phone.context.addCookies([cookie]);
-      const run = await openUntilUsable(phone, services.appUrl!, signedIn ? 'Mənim sifarişlərim' : 'Sizin mobil nömrəniz');
+      await phone.page.addInitScript({ content: watchScreens(signedIn ? MAP_WITH_ADDRESS : SIGN_IN) });
+      let run = await untilUsable(phone, url, () => phone.page.goto(url, { waitUntil: 'commit' }));
+      if (opening === 'map warm') {
+        // the service worker has kept the app's files: the customer opens it again
+        await phone.page.evaluate('navigator.serviceWorker.ready');
+        await quiet(1000);
+        run = await untilUsable(phone, url, () => phone.page.reload({ waitUntil: 'commit' }));
+      }
       times.push(run.ms);
       floors.push(run.floor.ms);
       ratios.push(run.ms / run.floor.ms);
-      last = { preflights: run.preflights, roundTrips: run.floor.roundTrips, bytes: run.floor.bytes, code: run.code };
+      last = run;
     } finally {
       await phone.context.close();
     }
   }
-  return { ms: summary(times), floorMs: summary(floors), ratio: summary(ratios), preflights: last.preflights, roundTrips: last.roundTrips, kB: last.bytes / 1000, code: last.code };
+  return { ms: summary(times), floorMs: summary(floors), ratio: summary(ratios), preflights: last!.preflights, floor: last!.floor, code: last!.code };
 }
 
-/** Real time each measured step is given: the answer's round trip with room to spare. */
-const POLL_WINDOW_MS = 1500;
-const POLL_EVERY_MS = 5000;
-/** The page's clock is stepped so that each poll falls into a short step of its own. */
-const STEP_MS = { idle: 200, between: 4500, poll: 300 };
-const ALIGN_STEP_MS = 100;
+const quiet = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Polls traced, at the app's own 5 s interval on real timers. */
+const POLLS = 8;
+/** A poll's share of the main thread: from just before it is sent until well after its answer came. */
+const WINDOW_BEFORE_S = 0.2;
+const WINDOW_AFTER_S = 0.6;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { frames?: { url?: string; parent?: string; processId?: number }[] } };
+}
+
+/** The page's main thread in a trace: its busy time (merged top-level tasks) between two moments. */
+function mainThreadBusy(events: TraceEvent[], appUrl: string): (from: number, to: number) => number {
+  const frames = events.flatMap((e) => (e.name === 'TracingStartedInBrowser' ? e.args?.data?.frames ?? [] : []));
+  const pid = frames.find((f) => !f.parent && f.url?.startsWith(appUrl))?.processId;
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (pid === undefined || e.pid === pid));
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const tasks = events
+    .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
+    .map((e) => [e.ts / 1e6, (e.ts + (e.dur ?? 0)) / 1e6] as const)
+    .sort((x, y) => x[0] - y[0]);
+  const merged: [number, number][] = [];
+  for (const [a, b] of tasks) {
+    const top = merged[merged.length - 1];
+    if (top && a <= top[1]) top[1] = Math.max(top[1], b);
+    else merged.push([a, b]);
+  }
+  if (!merged.length) throw new Error('no tasks of the main thread in the trace');
+  return (from, to) => merged.reduce((sum, [a, b]) => sum + Math.max(0, Math.min(b, to) - Math.max(a, from)), 0) * 1000;
+}
 
 /**
- * A signed-in customer with a current order, on the page's clock: 12 polls of 5 s, a minute
- * of polling. The clock is paused between the steps (a running fake clock ticks on the main
- * thread itself). Each 5 s is stepped in three: 200 ms without a poll (the idle figure), 4.5 s
- * up to just before the poll (the page's other timers), and the 300 ms in which the poll goes
- * out, so that the poll's figure is what the poll costs and not what the rest of the 5 s or
- * the measuring does. The same request sent by a bare fetch shows what a request costs the
- * page when sent from it.
+ * A signed-in customer with a current order, on real timers: the polls the app sends itself
+ * every 5 s (through its worker), traced. A poll's cost is the main thread's busy time from
+ * just before it went out until well after its answer, less the same length of time midway
+ * between two polls, where only the page's other timers run (the median of those).
  */
 async function polling(browser: Browser, services: RunningServices): Promise<Polling> {
   const phone = await slowPhone(browser, BAKU_CENTRE);
   const { page, cdp, log } = phone;
   try {
     await phone.context.addCookies([await signedInCookie(services)]);
-    await phone.context.clock.install();
-    await page.goto(services.appUrl!);
-    await page.getByText('Mənim sifarişlərim').first().waitFor({ timeout: 60_000 });
-    // the map scripts start with the main page; what they do once they have come is no poll's
+    await page.addInitScript({ content: watchScreens(ORDERS) });
+    await page.goto(services.appUrl!, { waitUntil: 'commit' });
+    await page.waitForFunction('window.__benchFirst', undefined, { timeout: 60_000 });
+    // the map scripts start with the first screen; what they do once they have come is no poll's
     await page.waitForFunction('typeof window.ymaps?.Map === "function" && typeof window.google?.maps?.Map === "function"', null, { timeout: 60_000 });
-    // and the screen has taken input: the end of its slide is no poll's either
-    await page.waitForFunction('![...document.querySelectorAll(".disabler")].some((el) => el.checkVisibility())', null, { timeout: 60_000 });
-    await page.clock.pauseAt((await page.evaluate('Date.now()')) as number + 2000);
+    const isPoll = (r: LoggedRequest) => r.url.includes(POLL) && !r.preflight;
+    const polls = () => log.all().filter(isPoll);
     const preflightsAtStart = log.preflights();
-
-    const statuses = new Set<number>();
-    // the app's own poll request, replayed by a bare fetch: what any request costs the page
-    let sent: { url: string; headers: Record<string, string>; body: string } | null = null;
-    let pollsSent = 0;
-    page.on('request', (r) => {
-      if (!r.url().includes(POLL)) return;
-      pollsSent++;
-      if (!sent) sent = { url: r.url(), headers: r.headers(), body: r.postData() ?? '' };
-    });
-    page.on('response', (r) => {
-      if (r.url().includes(POLL)) statuses.add(r.status());
-    });
-    const quiet = (ms: number) => new Promise((done) => setTimeout(done, ms));
-    // step until a poll goes out: it went out within the last step, and the next is 5 s on
-    for (let steps = 0; pollsSent === 0; steps++) {
-      if (steps > (2 * POLL_EVERY_MS) / ALIGN_STEP_MS) throw new Error('no poll went out');
-      await page.clock.runFor(ALIGN_STEP_MS);
-      await quiet(50);
+    const waitUntil = Date.now() + 3 * POLL_EVERY_MS;
+    // the first polls go out from the page while its worker starts; the steady ones are the worker's
+    while (!polls().some((r) => r.from === 'worker' && r.end !== null)) {
+      if (Date.now() > waitUntil) throw new Error('no poll came from the worker');
+      await quiet(200);
     }
-    await quiet(POLL_WINDOW_MS);
-
-    // what the page changes from here on
+    const settled = polls().length;
     await page.evaluate(`window.__mutations = 0;
       new MutationObserver((records) => (window.__mutations += records.length))
         .observe(document, { subtree: true, childList: true, attributes: true, characterData: true });`);
-    await cdp.send('Performance.enable');
-    const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
-    // a task turn that the page's clock does not hold back
-    const yieldOnce = () => page.evaluate('new Promise((done) => { const c = new MessageChannel(); c.port1.onmessage = () => done(); c.port2.postMessage(0); })');
-    const bareFetch = (request: NonNullable<typeof sent>) =>
-      page.evaluate(
-        ({ url, body, type }) => fetch(url, { method: 'POST', headers: { 'content-type': type }, body, credentials: 'include' }).then((r) => r.text()),
-        { url: request.url, body: request.body, type: request.headers['content-type'] ?? 'application/json' },
-      );
 
-    /** main-thread ms over one window of real time, in which `step` runs */
-    const cycle = async (step: () => Promise<unknown>): Promise<number> => {
-      const t0 = Date.now();
-      const before = await taskSeconds();
-      await step();
-      const left = t0 + POLL_WINDOW_MS - Date.now();
-      if (left < 0) throw new Error(`a step took more than its ${POLL_WINDOW_MS} ms window`);
-      await quiet(left);
-      await yieldOnce();
-      return ((await taskSeconds()) - before) * 1000;
-    };
-    /** a step of the page's clock in which `polls` polls go out (and are answered) */
-    const step = (ms: number, polls: 0 | 1) => async () => {
-      const before = pollsSent;
-      const answered = polls ? page.waitForResponse((r) => r.url().includes(POLL), { timeout: 30_000 }) : null;
-      await page.clock.runFor(ms);
-      if (answered) await (await answered).finished();
-      if (pollsSent - before !== polls) throw new Error(`a ${ms} ms step sent ${pollsSent - before} polls, not ${polls}`);
-    };
-
-    const polls = 12;
-    const withPoll: number[] = [];
-    const idle: number[] = [];
-    const between: number[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < polls; i++) {
-      idle.push(await cycle(step(STEP_MS.idle, 0)));
-      bare.push(await cycle(() => bareFetch(sent!)));
-      between.push(await cycle(step(STEP_MS.between, 0)));
-      withPoll.push(await cycle(step(STEP_MS.poll, 1)));
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'] }, transferMode: 'ReportEvents' });
+    const started = polls().length;
+    const deadline = Date.now() + (POLLS + 3) * POLL_EVERY_MS;
+    // one poll more than measured: the last one's baseline lies before the next
+    while (polls().filter((r) => r.end !== null).length < started + POLLS + 1) {
+      if (Date.now() > deadline) throw new Error(`fewer than ${POLLS + 1} polls in ${(POLLS + 3) * 5} s`);
+      await quiet(200);
     }
-    const idleMs = summary(idle).median;
+    await quiet(WINDOW_AFTER_S * 1000);
     const mutations = (await page.evaluate('window.__mutations')) as number;
+    await cdp.send('Tracing.end');
+    await complete;
+
+    const busy = mainThreadBusy(events, services.appUrl!);
+    const traced = polls().slice(started, started + POLLS + 1);
+    const windows = traced.slice(0, POLLS).map((poll, i) => {
+      const from = poll.start - WINDOW_BEFORE_S;
+      const to = poll.end! + WINDOW_AFTER_S;
+      const mid = (poll.start + traced[i + 1]!.start) / 2;
+      const between = busy(mid - (to - from) / 2, mid + (to - from) / 2);
+      // a poll that found the orders changed is no unchanged poll; its stretch between polls still counts
+      return { poll: poll.status === 304 ? busy(from, to) : null, between };
+    });
+    // one baseline for all: a stray task of another timer in one window between polls is not a poll's saving
+    const between = summary(windows.map((w) => w.between));
     return {
       preflightsAtStart,
-      preflightsPerMinute: log.preflights() - preflightsAtStart,
-      mutationsPerPoll: mutations / polls,
-      // paired by round: the machine's load drifts less within one than across the run
-      mainThreadMs: summary(withPoll.map((v, i) => v - idle[i]!)),
-      betweenPollsMs: summary(between.map((v, i) => v - idle[i]!)),
-      bareFetchMs: summary(bare.map((v, i) => v - idle[i]!)),
-      idleMs,
-      statuses: [...statuses],
-      polls,
+      preflightsWhilePolling: log.preflights(traced[0]!.start, traced[POLLS]!.end!),
+      pollsBefore: settled,
+      mutationsPerPoll: mutations / POLLS,
+      mainThreadMs: summary(windows.flatMap((w) => (w.poll === null ? [] : [w.poll - between.median]))),
+      betweenPollsMs: between,
+      windowMs: summary(traced.slice(0, POLLS).map((r) => (r.end! - r.start + WINDOW_BEFORE_S + WINDOW_AFTER_S) * 1000)),
+      fromWorker: traced.every((r) => r.from === 'worker'),
+      statuses: [...new Set(traced.map((r) => r.status))],
+      polls: windows.filter((w) => w.poll !== null).length,
+      traced: POLLS,
     };
   } finally {
     await phone.context.close();
   }
 }
 
+const POLL_EVERY_MS = 5000;
+
+export interface CoreJob {
+  /** from the cold open until the order is shown placed, the unimposed round trips added as at the open */
+  ms: ReturnType<typeof summary>;
+  floorMs: ReturnType<typeof summary>;
+  /** what is left for the app: the time less the floor and the bench's own delay before each action */
+  appMs: ReturnType<typeof summary>;
+  /** the bench's delay between a screen being ready and its action arriving, taken off */
+  benchMs: ReturnType<typeof summary>;
+  floor: Floor;
+  steps: number;
+}
+
+/**
+ * The core job from a cold signed-in open: the pick-up from the position under the pin, the
+ * destination from the finder (street, then house), the order confirmed and shown placed.
+ * Real timers; each action as soon as its screen is ready.
+ */
+async function coreJob(browser: Browser, services: RunningServices, runs: number): Promise<CoreJob> {
+  const cookie = await signedInCookie(services, JOB_PHONE);
+  const url = services.appUrl!;
+  const times: number[] = [];
+  const floors: number[] = [];
+  const app: number[] = [];
+  const bench: number[] = [];
+  let lastFloor: Floor | null = null;
+  let steps = 0;
+  for (let i = 0; i < runs; i++) {
+    const phone = await slowPhone(browser, BAKU_CENTRE);
+    const { page, log } = phone;
+    try {
+      await phone.context.addCookies([cookie]);
+      await page.addInitScript({ content: watchScreens(MAP_WITH_ADDRESS) });
+      await page.goto(url, { waitUntil: 'commit' });
+      const readyAt: number[] = [(await page.evaluate('window.__benchFirst')) as number];
+      const when = async (re: RegExp) => {
+        const at = (await page.evaluate(`window.__benchWhen(${JSON.stringify(re.source)})`)) as number;
+        readyAt.push(at);
+      };
+      const visible = <T extends ReturnType<Page['locator']>>(l: T) => l.filter({ visible: true }).last();
+      const button = (name: string | RegExp) => visible(page.getByRole('button', { name, exact: typeof name === 'string' }));
+      const input = (placeholder: string) => visible(page.getByPlaceholder(placeholder, { exact: true }));
+
+      await button('Növbəti').tap();
+      await when(exactly('Yeni sifariş'));
+      await button(/^Haraya/).tap();
+      await when(/Küçə|Axtarış/);
+      const street = input('Küçə');
+      if (!(await street.count())) {
+        await button('Axtarış').tap();
+        await when(/./);
+      }
+      await input('Küçə').fill('nizami');
+      await when(/Nizami küçəsi/);
+      await input('Küçə').press('Enter');
+      await when(/Nizami küçəsi, 5/);
+      await input('Ev').fill('5');
+      await when(exactly('Nizami küçəsi, 5'));
+      await input('Ev').press('Enter');
+      await when(exactly('Tətbiq etmək'));
+      await button('Tətbiq etmək').tap();
+      // priced by the trip's length
+      await when(/≈ \d+(\.\d)? km/);
+      await button('Taksi sifariş etmək').tap();
+      await when(/Sürücü axtarılır/);
+
+      const events = (await page.evaluate('window.__benchEvents')) as number[];
+      const end = readyAt[readyAt.length - 1]!;
+      // each step: from its screen being ready to the first input event after it
+      const lag = readyAt.slice(0, -1).reduce((sum, at) => sum + (events.find((t) => t >= at) ?? at) - at, 0);
+      const from = log.origin(url);
+      const until = from + end / 1000;
+      const floor = log.floorMs(until, from);
+      const ms = end + (log.preflights(from, until) + floor.handshakes) * PHONE_NETWORK.rttMs;
+      times.push(ms);
+      floors.push(floor.ms);
+      bench.push(lag);
+      app.push(ms - lag - floor.ms);
+      lastFloor = floor;
+      steps = readyAt.length - 1;
+      const placed = services.dev.currentOrders(JOB_PHONE);
+      if (placed.length !== 1) throw new Error(`the core job left ${placed.length} current orders, not 1`);
+      // the next run opens on the map again
+      services.dev.setOrderState(placed[0]!.ID as number, 'Canceled');
+    } finally {
+      await phone.context.close();
+    }
+  }
+  return { ms: summary(times), floorMs: summary(floors), appMs: summary(app), benchMs: summary(bench), floor: lastFloor!, steps };
+}
+
 export interface StartFigures {
   signIn: Usable;
-  mainPage: Usable;
+  mapCold: Usable;
+  mapWarm: Usable;
   polling: Polling;
+  coreJob: CoreJob;
   /** preflights of a signed-in start with the services on their own origins, for comparison */
   separateOriginsPreflights: number;
 }
@@ -243,6 +384,7 @@ async function withServices<T>(oneOrigin: boolean, use: (services: RunningServic
     taxiPort: 0, cloudPort: 0, appPort: 0, appDir: 'dist', dbPath: ':memory:', quiet: true, fleetAuto: false, oneOrigin,
   });
   try {
+    // the polling customer has an order under way; the map's customers have none
     services.dev.createOrder(PHONE);
     return await use(services);
   } finally {
@@ -256,11 +398,13 @@ export async function measureStart(options: { runs?: number } = {}): Promise<Sta
   const browser = await launchBrowser();
   try {
     const figures = await withServices(true, async (services) => ({
-      signIn: await usable(browser, services, runs, false),
-      mainPage: await usable(browser, services, runs, true),
+      signIn: await usable(browser, services, runs, 'sign-in'),
+      mapCold: await usable(browser, services, runs, 'map cold'),
+      mapWarm: await usable(browser, services, runs, 'map warm'),
       polling: await polling(browser, services),
+      coreJob: await coreJob(browser, services, runs),
     }));
-    const separate = await withServices(false, (services) => usable(browser, services, 1, true));
+    const separate = await withServices(false, (services) => usable(browser, services, 1, 'map cold'));
     return { ...figures, separateOriginsPreflights: separate.preflights };
   } finally {
     await browser.close();
