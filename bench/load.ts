@@ -1,37 +1,17 @@
 // The reference service under load from another process: current-orders polls that find the
 // orders unchanged, straight to the service and through the app's origin (the app server
 // forwards /taxi/…), against a bare Fastify "hello world" on the same machine in the same run.
-import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { startServices } from '../service/src/index';
+import { autocannon, type LoadRequest } from './autocannon';
 
 const PHONE = '501234567';
 export const LOAD = { connections: 50, seconds: Number(process.env.BENCH_LOAD_SECONDS || 10) };
 
-/** Requests per second that autocannon, in its own process, gets answered, every one with `status`. */
-async function autocannon(url: string, status: number, request: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<number> {
-  const args = ['-c', String(LOAD.connections), '-d', String(LOAD.seconds), '-j', '-m', request.method ?? 'GET'];
-  for (const [name, value] of Object.entries(request.headers ?? {})) args.push('-H', `${name}=${value}`);
-  if (request.body !== undefined) args.push('-b', request.body);
-  args.push(url);
-  const child = spawn('node_modules/.bin/autocannon', args, { stdio: ['ignore', 'pipe', 'ignore'] });
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const code = await new Promise<number | null>((done) => child.on('close', done));
-  if (code !== 0) throw new Error(`autocannon exited with ${code}`);
-  const result = JSON.parse(out) as {
-    requests: { average: number; total: number };
-    errors: number;
-    timeouts: number;
-    statusCodeStats: Record<string, { count: number }>;
-  };
-  // a figure of refusals or errors would measure the wrong thing
-  const answered = result.statusCodeStats[String(status)]?.count ?? 0;
-  if (result.errors || result.timeouts || answered !== result.requests.total) {
-    throw new Error(`${url}: expected every answer ${status}, got ${JSON.stringify(result.statusCodeStats)}, ${result.errors} errors, ${result.timeouts} timeouts`);
-  }
-  return result.requests.average;
+/** Requests per second that autocannon gets answered, every one with `status`. */
+async function requestsPerSecond(url: string, status: number, request: Omit<LoadRequest, 'url'> = {}): Promise<number> {
+  return (await autocannon({ url, ...request }, { connections: LOAD.connections, seconds: LOAD.seconds, statuses: [status] })).rps;
 }
 
 export interface LoadFigures {
@@ -66,13 +46,13 @@ export async function measureLoad(): Promise<LoadFigures> {
     const pollStatus = (await fetch(url + 'TaxiClient_GetCurrentOrders', poll)).status;
     if (pollStatus !== 304) throw new Error(`an unchanged poll was answered ${pollStatus}, not 304`);
 
-    const helloRps = await autocannon(`http://127.0.0.1:${(hello.server.address() as AddressInfo).port}/`, 200);
+    const helloRps = await requestsPerSecond(`http://127.0.0.1:${(hello.server.address() as AddressInfo).port}/`, 200);
     // the same address as the hello world: no name lookup on either
-    const pollRps = await autocannon(url.replace('//localhost:', '//127.0.0.1:') + 'TaxiClient_GetCurrentOrders', pollStatus, poll);
+    const pollRps = await requestsPerSecond(url.replace('//localhost:', '//127.0.0.1:') + 'TaxiClient_GetCurrentOrders', pollStatus, poll);
     const viaOrigin = services.appUrl!.replace('//localhost:', '//127.0.0.1:').replace(/\/?$/, '/taxi/data/GlobalAction?ActionName=TaxiClient_GetCurrentOrders');
     const viaOriginStatus = (await fetch(viaOrigin, poll)).status;
     if (viaOriginStatus !== pollStatus) throw new Error(`an unchanged poll through the app's origin was answered ${viaOriginStatus}, not ${pollStatus}`);
-    const viaOriginRps = await autocannon(viaOrigin, pollStatus, poll);
+    const viaOriginRps = await requestsPerSecond(viaOrigin, pollStatus, poll);
     return { pollRps, viaOriginRps, helloRps, pollStatus };
   } finally {
     await services.close();

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { findPostgres, postgresHelp, startPostgres } from '../scripts/postgres.mjs';
+import { autocannon, type LoadResult } from './autocannon';
 
 const PHONE = '501234567';
 const seconds = Number(process.env.BENCH_SCALE_SECONDS || 5);
@@ -75,41 +76,16 @@ async function pollRequest(taxiUrl: string, runs: Run[]) {
   return { url: (url + 'TaxiClient_GetCurrentOrders').replace('//localhost:', '//127.0.0.1:'), ...poll };
 }
 
-interface Load {
-  rps: number;
-  p97_5: number;
-  connections: number;
-}
+type Load = LoadResult;
 
-async function autocannon(request: { url: string; headers: Record<string, string>; body: string }, connections: number): Promise<Load> {
-  const args = ['-c', String(connections), '-d', String(seconds), '-j', '-m', 'POST', '-b', request.body];
-  for (const [name, value] of Object.entries(request.headers)) args.push('-H', `${name}=${value}`);
-  args.push(request.url);
-  const child = spawn('node_modules/.bin/autocannon', args, { stdio: ['ignore', 'pipe', 'ignore'] });
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const code = await new Promise<number | null>((done) => child.on('close', done));
-  if (code !== 0) throw new Error(`autocannon exited with ${code}`);
-  const result = JSON.parse(out) as {
-    requests: { average: number; total: number };
-    latency: { p97_5: number };
-    errors: number;
-    timeouts: number;
-    statusCodeStats: Record<string, { count: number }>;
-  };
-  // a poll run is given the whole list again every 30 s: a 200 now and then is an answer too
-  const answered = (result.statusCodeStats['304']?.count ?? 0) + (result.statusCodeStats['200']?.count ?? 0);
-  if (result.errors || result.timeouts || answered !== result.requests.total) {
-    throw new Error(`${request.url}: ${JSON.stringify(result.statusCodeStats)}, ${result.errors} errors, ${result.timeouts} timeouts`);
-  }
-  return { rps: result.requests.average, p97_5: result.latency.p97_5, connections };
-}
+// a poll run is given the whole list again every 30 s: a 200 now and then is an answer too
+const loadPolls = (request: PollRequest, connections: number) => autocannon({ method: 'POST', ...request }, { connections, seconds, statuses: [304, 200] });
 
 type PollRequest = { url: string; headers: Record<string, string>; body: string };
 
 /** Several autocannons at once, one per address, the connections shared out: their sum, and the worst p97.5. */
 async function together(requests: PollRequest[], connections: number): Promise<Load> {
-  const loads = await Promise.all(requests.map((r) => autocannon(r, Math.max(1, Math.round(connections / requests.length)))));
+  const loads = await Promise.all(requests.map((r) => loadPolls(r, Math.max(1, Math.round(connections / requests.length)))));
   return { rps: loads.reduce((sum, l) => sum + l.rps, 0), p97_5: Math.max(...loads.map((l) => l.p97_5)), connections };
 }
 
