@@ -15,7 +15,9 @@
 //   leading()          whether this process drives the fleet now
 //   settings           the deployment settings the app server hands out (a change applies to
 //                      the next request)
-//   close()            stops the fleet and the servers and closes the database
+//   close()            stops gracefully: readiness turns 503, the fleet lead is given up, the
+//                      servers take no new connection and finish the requests under way
+//                      (for up to shutdownGraceMs), then the database closes
 //
 // With a role of "api" it runs no fleet, with "fleet" only the fleet (a candidate for leading
 // it, on PostgreSQL); the default runs both.
@@ -32,6 +34,8 @@ import { FleetLeader } from './leader';
 import { currentOrderLimitFromEnv, signInLimitsFromEnv, WindowLimit, type RegistrationLimit, type SignInLimits } from './limits';
 import { registerMapStandIns } from './maps/plugin';
 import { localName, openAddresses, pageOrigins } from './networkAddresses';
+import { registerOperations, type Operations } from './ops';
+import { closeWithin } from './ops/shutdown';
 import { listenError, PortInUseError } from './ports';
 import { SessionStore } from './sessions';
 import { ConfirmationCodes, ConsoleSmsGateway, HttpSmsGateway, MemorySmsGateway, type SmsGateway } from './sms';
@@ -98,6 +102,8 @@ export interface ServiceOptions {
   leaderRetryMs?: number;
   /** The settings that the options leave open; default read from the environment. */
   config?: Config;
+  /** How long close() lets requests under way finish; default env SHUTDOWN_GRACE_MS or 10 s. */
+  shutdownGraceMs?: number;
 }
 
 export interface RunningServices {
@@ -159,14 +165,20 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
   const servers: FastifyInstance[] = [];
   let leader: FleetLeader | null = null;
   let push: WebPushSender | null = null;
+  const ops: Operations = { closing: false, store };
+  const graceMs = options.shutdownGraceMs ?? config.shutdownGraceMs;
 
-  const close = async () => {
-    await leader?.stop();
-    push?.stop();
-    await push?.settled();
-    await Promise.allSettled(servers.map((s) => s.close()));
-    await store.close();
-  };
+  let closed: Promise<void> | null = null;
+  const close = () =>
+    (closed ??= (async () => {
+      ops.closing = true;
+      // the lead first: a standby takes over while this process drains
+      await leader?.stop();
+      push?.stop();
+      await Promise.allSettled(servers.map((s) => closeWithin(s, graceMs)));
+      await push?.settled();
+      await store.close();
+    })());
 
   try {
     const allowedOrigins = [
@@ -186,6 +198,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     const requestedAppPort = options.appPort ?? config.appPort;
     if (serves && appDir !== null) {
       const appServer = createAppServer({ appDir, settings, timeouts: options.timeouts, forward: oneOrigin ? forward : undefined });
+      registerOperations(appServer, ops, 'app');
       servers.push(appServer);
       const port = await listen(appServer, host, requestedAppPort, 'APP_PORT');
       appUrls = openAddresses(host, port);
@@ -219,6 +232,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
         registrationLimit: options.pushRegistrationLimit,
         trustProxy,
       });
+      registerOperations(cloud, ops, 'cloud');
       servers.push(cloud);
       cloudUrl = `http://${name}:${await listen(cloud, host, options.cloudPort ?? config.cloudPort, 'CLOUD_PORT')}`;
 
@@ -247,6 +261,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
         taxiUrl = `http://${name}:${port}`;
         const taxi = createTaxiServer({ context, allowedOrigins, availability, timeouts: options.timeouts, trustProxy });
         registerDevRoutes(taxi, { store, fleet, now });
+        registerOperations(taxi, ops, 'taxi');
         mapScripts = await registerMapStandIns(taxi, { baseUrl: taxiUrl });
         try {
           await listen(taxi, host, port, 'TAXI_PORT');

@@ -1,0 +1,18 @@
+// What an operator needs of every server of the process: health and readiness, one log line
+// per request and the request figures. Registered from outside the servers, as hooks and
+// routes of their own, so that the servers' code stays about the protocol.
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../store';
+import { registerHealth } from './health';
+
+export type ServerName = 'app' | 'taxi' | 'cloud';
+
+export interface Operations {
+  /** Set once a stop has been asked for: readiness answers 503 from then on. */
+  closing: boolean;
+  store: Store;
+}
+
+export function registerOperations(app: FastifyInstance, ops: Operations, _server: ServerName): void {
+  registerHealth(app, ops);
+}
