@@ -3,6 +3,7 @@
 // server and the services without the fleet, `--role=fleet` only the fleet (PostgreSQL only);
 // the argument wins over SERVICE_ROLE.
 import { existsSync } from 'node:fs';
+import { constants } from 'node:os';
 import { join } from 'node:path';
 import { ConfigError, choice, readConfig } from './config';
 import { PortInUseError, startServices } from './index';
@@ -42,13 +43,24 @@ if (services.taxiUrl) {
   console.log(`${sms} A demo order: npx tsx service/src/demo.ts order <phone>`);
 }
 
-let closing = false;
+// SIGTERM or SIGINT stops gracefully and exits 0; a second signal exits at once. Ctrl-C
+// reaches the service from the terminal and again through each launcher that relays it (npm,
+// scripts/start.mjs, tsx, within some tens of ms): a repeat that soon is that same one.
+const relayedMs = 250;
+let first: { signal: NodeJS.Signals; at: number } | null = null;
 const stop = (signal: NodeJS.Signals) => {
-  if (closing) return;
-  closing = true;
+  if (first) {
+    if (signal === first.signal && Date.now() - first.at < relayedMs) return;
+    process.exit(128 + (constants.signals[signal] ?? 0));
+  }
+  first = { signal, at: Date.now() };
+  console.log(`Stopping: finishing the requests under way (at most ${config.shutdownGraceMs} ms); a second signal stops at once.`);
   void services.close().then(
-    () => process.exit(signal === 'SIGINT' ? 130 : 143),
-    () => process.exit(1),
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('stopping failed:', error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
   );
 };
 process.on('SIGINT', stop);
