@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Agent, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import { bodyLimit, sendError } from './http';
+import { requestId, requestIdHeader } from './ops/logging';
 
 // Headers of one hop only; the rest (Origin, Cookie, Content-Type, Set-Cookie…) pass unchanged,
 // so the services see the page's own origin and cookies.
@@ -58,6 +59,8 @@ function forwardedHeaders(request: FastifyRequest, length: number | null): Incom
   headers['x-forwarded-for'] = earlier ? `${earlier}, ${request.socket.remoteAddress}` : request.socket.remoteAddress;
   headers['x-forwarded-proto'] = request.protocol;
   if (length !== null) headers['content-length'] = String(length);
+  // the service's log line of the request carries the same id as this server's
+  headers[requestIdHeader] = requestId(request);
   return headers;
 }
 

@@ -35,6 +35,7 @@ import { currentOrderLimitFromEnv, signInLimitsFromEnv, WindowLimit, type Regist
 import { registerMapStandIns } from './maps/plugin';
 import { localName, openAddresses, pageOrigins } from './networkAddresses';
 import { registerOperations, type Operations } from './ops';
+import { createLogger, silentLogger, type Logger } from './ops/logging';
 import { closeWithin } from './ops/shutdown';
 import { listenError, PortInUseError } from './ports';
 import { SessionStore } from './sessions';
@@ -104,6 +105,8 @@ export interface ServiceOptions {
   config?: Config;
   /** How long close() lets requests under way finish; default env SHUTDOWN_GRACE_MS or 10 s. */
   shutdownGraceMs?: number;
+  /** The process's log; default at LOG_LEVEL in LOG_FORMAT on stdout, silent when quiet. */
+  logger?: Logger;
 }
 
 export interface RunningServices {
@@ -165,7 +168,8 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
   const servers: FastifyInstance[] = [];
   let leader: FleetLeader | null = null;
   let push: WebPushSender | null = null;
-  const ops: Operations = { closing: false, store };
+  const log = options.logger ?? (quiet ? silentLogger() : createLogger({ level: config.logLevel, format: config.logFormat }));
+  const ops: Operations = { closing: false, store, log };
   const graceMs = options.shutdownGraceMs ?? config.shutdownGraceMs;
 
   let closed: Promise<void> | null = null;
@@ -283,7 +287,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
 
     // a process that only forwards is no fleet candidate and sends no alerts
     if (role !== 'api' && !forwardOnly) {
-      leader = new FleetLeader(store.engine, fleet, { retryMs: options.leaderRetryMs });
+      leader = new FleetLeader(store.engine, fleet, { retryMs: options.leaderRetryMs, log });
       if (options.fleetAuto) leader.start();
     }
     // alerts of other processes, and claims whose sender died

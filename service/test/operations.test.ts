@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createJsonServer } from '../src/http';
 import { registerOperations } from '../src/ops';
+import { silentLogger } from '../src/ops/logging';
 import { startTestServices, type TestServices } from './helpers';
 
 let appDir: string;
@@ -58,7 +59,7 @@ describe('health and readiness', () => {
 
   it('is not ready once a stop is asked for, nor while the store does not answer', async () => {
     const services = await startTestServices();
-    const ops = { closing: false, store: services.store };
+    const ops = { closing: false, store: services.store, log: silentLogger() };
     const app = createJsonServer({ allowedOrigins: [] });
     registerOperations(app, ops, 'taxi');
     const ready = async () => {

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store';
 import { registerHealth } from './health';
+import { registerRequestLog, type Logger } from './logging';
 
 export type ServerName = 'app' | 'taxi' | 'cloud';
 
@@ -11,8 +12,10 @@ export interface Operations {
   /** Set once a stop has been asked for: readiness answers 503 from then on. */
   closing: boolean;
   store: Store;
+  log: Logger;
 }
 
-export function registerOperations(app: FastifyInstance, ops: Operations, _server: ServerName): void {
+export function registerOperations(app: FastifyInstance, ops: Operations, server: ServerName): void {
   registerHealth(app, ops);
+  registerRequestLog(app, ops.log, server);
 }
