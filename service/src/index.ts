@@ -36,6 +36,7 @@ import { registerMapStandIns } from './maps/plugin';
 import { localName, openAddresses, pageOrigins } from './networkAddresses';
 import { registerOperations, type Operations } from './ops';
 import { createLogger, silentLogger, type Logger } from './ops/logging';
+import { createMetricsServer, Metrics } from './ops/metrics';
 import { closeWithin } from './ops/shutdown';
 import { listenError, PortInUseError } from './ports';
 import { SessionStore } from './sessions';
@@ -107,6 +108,8 @@ export interface ServiceOptions {
   shutdownGraceMs?: number;
   /** The process's log; default at LOG_LEVEL in LOG_FORMAT on stdout, silent when quiet. */
   logger?: Logger;
+  /** The port of /metrics (0 takes a free one); default env METRICS_PORT, else none. */
+  metricsPort?: number | null;
 }
 
 export interface RunningServices {
@@ -126,6 +129,8 @@ export interface RunningServices {
   pushPublicKey: string;
   /** Resolves once every push alert sent so far has been answered. */
   pushSettled(): Promise<void>;
+  /** http://host:port/metrics, or null when metrics are off. */
+  metricsUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -169,7 +174,10 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
   let leader: FleetLeader | null = null;
   let push: WebPushSender | null = null;
   const log = options.logger ?? (quiet ? silentLogger() : createLogger({ level: config.logLevel, format: config.logFormat }));
-  const ops: Operations = { closing: false, store, log };
+  const metricsPort = options.metricsPort === undefined ? config.metricsPort : options.metricsPort;
+  const metrics = metricsPort === null ? null : new Metrics({ engine: store.engine, leading: () => leader?.leading ?? false, tickMs: 1000 });
+  const ops: Operations = { closing: false, store, log, metrics };
+  let metricsServer: FastifyInstance | null = null;
   const graceMs = options.shutdownGraceMs ?? config.shutdownGraceMs;
 
   let closed: Promise<void> | null = null;
@@ -181,6 +189,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       push?.stop();
       await Promise.allSettled(servers.map((s) => closeWithin(s, graceMs)));
       await push?.settled();
+      await metricsServer?.close();
       await store.close();
     })());
 
@@ -221,9 +230,11 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     });
     push = sender;
     const fleet = new Fleet(store, { now, onAlerts: () => void sender.drain() });
-    const sms = options.smsGateway ?? (quiet ? new MemorySmsGateway() : config.smsGateway ? new HttpSmsGateway(config.smsGateway) : new ConsoleSmsGateway());
+    const gateway = options.smsGateway ?? (quiet ? new MemorySmsGateway() : config.smsGateway ? new HttpSmsGateway(config.smsGateway) : new ConsoleSmsGateway());
+    const sms = metrics ? metrics.countSms(gateway) : gateway;
+    metrics?.timeTicks(fleet);
     const availability: Availability = { available: true };
-    const dev = createDevControls({ store, fleet, now, sms, availability });
+    const dev = createDevControls({ store, fleet, now, sms: gateway, availability });
 
     let cloudUrl = '';
     let taxiUrl = '';
@@ -292,6 +303,11 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     }
     // alerts of other processes, and claims whose sender died
     if (!forwardOnly && (options.fleetAuto || role !== 'all')) sender.start();
+    let metricsUrl: string | null = null;
+    if (metrics && metricsPort !== null) {
+      metricsServer = createMetricsServer(metrics);
+      metricsUrl = `http://${name}:${await listen(metricsServer, host, metricsPort, 'METRICS_PORT')}/metrics`;
+    }
     return {
       taxiUrl,
       cloudUrl,
@@ -304,6 +320,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       leading: () => leader?.leading ?? false,
       pushPublicKey: pushKeys.publicKey,
       pushSettled: () => sender.settled(),
+      metricsUrl,
       close,
     };
   } catch (error) {

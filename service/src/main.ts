@@ -42,6 +42,7 @@ if (services.appUrls.some((address) => !address.startsWith('http://localhost:'))
 }
 if (services.taxiUrl) log.info(`Taxi service: ${services.taxiUrl}`);
 if (services.cloudUrl) log.info(`Cloud service: ${services.cloudUrl}`);
+if (services.metricsUrl) log.info(`Metrics: ${services.metricsUrl}`);
 if (config.role === 'fleet') log.info('Fleet candidate: drives the fleet while it holds the lead.');
 if (services.taxiUrl) {
   const sms = config.smsGateway ? `SMS codes go to the gateway at ${new URL(config.smsGateway.url).host}.` : 'SMS codes are printed here.';

@@ -59,7 +59,7 @@ describe('health and readiness', () => {
 
   it('is not ready once a stop is asked for, nor while the store does not answer', async () => {
     const services = await startTestServices();
-    const ops = { closing: false, store: services.store, log: silentLogger() };
+    const ops = { closing: false, store: services.store, log: silentLogger(), metrics: null };
     const app = createJsonServer({ allowedOrigins: [] });
     registerOperations(app, ops, 'taxi');
     const ready = async () => {

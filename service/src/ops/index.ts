@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store';
 import { registerHealth } from './health';
 import { registerRequestLog, type Logger } from './logging';
+import type { Metrics } from './metrics';
 
 export type ServerName = 'app' | 'taxi' | 'cloud';
 
@@ -13,9 +14,12 @@ export interface Operations {
   closing: boolean;
   store: Store;
   log: Logger;
+  /** null: no metrics endpoint, nothing counted. */
+  metrics: Metrics | null;
 }
 
 export function registerOperations(app: FastifyInstance, ops: Operations, server: ServerName): void {
   registerHealth(app, ops);
   registerRequestLog(app, ops.log, server);
+  ops.metrics?.register(app, server);
 }
