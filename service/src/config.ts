@@ -44,7 +44,18 @@ export interface Config {
   taxiServiceUrls: string[];
   /** The same for /cloud/…. */
   cloudServiceUrls: string[];
+  /** How long requests in flight may take to finish once a stop is asked for. */
+  shutdownGraceMs: number;
+  /** The port of the metrics endpoint; null: none. */
+  metricsPort: number | null;
+  logLevel: LogLevel;
+  /** "pretty": lines for a person; "json": one JSON record a line, for a log collector. */
+  logFormat: LogFormat;
 }
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+export type LogFormat = 'pretty' | 'json';
 
 /** A setting that does not parse; its message is the one line to show. */
 export class ConfigError extends Error {
@@ -150,6 +161,11 @@ export function addressRanges(env: Env, name: string): string[] {
   return list;
 }
 
+/** A port that is off unless set. */
+export function optionalPort(env: Env, name: string): number | null {
+  return raw(env, name) === undefined ? null : port(env, name, 0);
+}
+
 export function choice<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
   const value = raw(env, name);
   if (value === undefined) return fallback;
@@ -205,5 +221,10 @@ export function readConfig(env: Env = process.env): Config {
     trustProxy: addressRanges(env, 'TRUST_PROXY'),
     taxiServiceUrls: urls(env, 'TAXI_SERVICE_URLS'),
     cloudServiceUrls: urls(env, 'CLOUD_SERVICE_URLS'),
+    shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
+    metricsPort: optionalPort(env, 'METRICS_PORT'),
+    logLevel: choice(env, 'LOG_LEVEL', logLevels, 'info'),
+    // a supervisor's collector reads JSON; a person at a terminal reads lines
+    logFormat: choice(env, 'LOG_FORMAT', ['pretty', 'json'] as const, env.NODE_ENV === 'production' ? 'json' : 'pretty'),
   };
 }

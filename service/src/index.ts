@@ -15,7 +15,9 @@
 //   leading()          whether this process drives the fleet now
 //   settings           the deployment settings the app server hands out (a change applies to
 //                      the next request)
-//   close()            stops the fleet and the servers and closes the database
+//   close()            stops gracefully: readiness turns 503, the fleet lead is given up, the
+//                      servers take no new connection and finish the requests under way
+//                      (for up to shutdownGraceMs), then the database closes
 //
 // With a role of "api" it runs no fleet, with "fleet" only the fleet (a candidate for leading
 // it, on PostgreSQL); the default runs both.
@@ -32,6 +34,10 @@ import { FleetLeader } from './leader';
 import { currentOrderLimitFromEnv, signInLimitsFromEnv, WindowLimit, type RegistrationLimit, type SignInLimits } from './limits';
 import { registerMapStandIns } from './maps/plugin';
 import { localName, openAddresses, pageOrigins } from './networkAddresses';
+import { registerOperations, type Operations } from './ops';
+import { createLogger, silentLogger, type Logger } from './ops/logging';
+import { createMetricsServer, Metrics } from './ops/metrics';
+import { closeWithin } from './ops/shutdown';
 import { listenError, PortInUseError } from './ports';
 import { SessionStore } from './sessions';
 import { ConfirmationCodes, ConsoleSmsGateway, HttpSmsGateway, MemorySmsGateway, type SmsGateway } from './sms';
@@ -98,6 +104,12 @@ export interface ServiceOptions {
   leaderRetryMs?: number;
   /** The settings that the options leave open; default read from the environment. */
   config?: Config;
+  /** How long close() lets requests under way finish; default env SHUTDOWN_GRACE_MS or 10 s. */
+  shutdownGraceMs?: number;
+  /** The process's log; default at LOG_LEVEL in LOG_FORMAT on stdout, silent when quiet. */
+  logger?: Logger;
+  /** The port of /metrics (0 takes a free one); default env METRICS_PORT, else none. */
+  metricsPort?: number | null;
 }
 
 export interface RunningServices {
@@ -117,6 +129,8 @@ export interface RunningServices {
   pushPublicKey: string;
   /** Resolves once every push alert sent so far has been answered. */
   pushSettled(): Promise<void>;
+  /** http://host:port/metrics, or null when metrics are off. */
+  metricsUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -159,14 +173,25 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
   const servers: FastifyInstance[] = [];
   let leader: FleetLeader | null = null;
   let push: WebPushSender | null = null;
+  const log = options.logger ?? (quiet ? silentLogger() : createLogger({ level: config.logLevel, format: config.logFormat }));
+  const metricsPort = options.metricsPort === undefined ? config.metricsPort : options.metricsPort;
+  const metrics = metricsPort === null ? null : new Metrics({ engine: store.engine, leading: () => leader?.leading ?? false, tickMs: 1000 });
+  const ops: Operations = { closing: false, store, log, metrics };
+  let metricsServer: FastifyInstance | null = null;
+  const graceMs = options.shutdownGraceMs ?? config.shutdownGraceMs;
 
-  const close = async () => {
-    await leader?.stop();
-    push?.stop();
-    await push?.settled();
-    await Promise.allSettled(servers.map((s) => s.close()));
-    await store.close();
-  };
+  let closed: Promise<void> | null = null;
+  const close = () =>
+    (closed ??= (async () => {
+      ops.closing = true;
+      // the lead first: a standby takes over while this process drains
+      await leader?.stop();
+      push?.stop();
+      await Promise.allSettled(servers.map((s) => closeWithin(s, graceMs)));
+      await push?.settled();
+      await metricsServer?.close();
+      await store.close();
+    })());
 
   try {
     const allowedOrigins = [
@@ -186,6 +211,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     const requestedAppPort = options.appPort ?? config.appPort;
     if (serves && appDir !== null) {
       const appServer = createAppServer({ appDir, settings, timeouts: options.timeouts, forward: oneOrigin ? forward : undefined });
+      registerOperations(appServer, ops, 'app');
       servers.push(appServer);
       const port = await listen(appServer, host, requestedAppPort, 'APP_PORT');
       appUrls = openAddresses(host, port);
@@ -204,9 +230,11 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     });
     push = sender;
     const fleet = new Fleet(store, { now, onAlerts: () => void sender.drain() });
-    const sms = options.smsGateway ?? (quiet ? new MemorySmsGateway() : config.smsGateway ? new HttpSmsGateway(config.smsGateway) : new ConsoleSmsGateway());
+    const gateway = options.smsGateway ?? (quiet ? new MemorySmsGateway() : config.smsGateway ? new HttpSmsGateway(config.smsGateway) : new ConsoleSmsGateway());
+    const sms = metrics ? metrics.countSms(gateway) : gateway;
+    metrics?.timeTicks(fleet);
     const availability: Availability = { available: true };
-    const dev = createDevControls({ store, fleet, now, sms, availability });
+    const dev = createDevControls({ store, fleet, now, sms: gateway, availability });
 
     let cloudUrl = '';
     let taxiUrl = '';
@@ -219,6 +247,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
         registrationLimit: options.pushRegistrationLimit,
         trustProxy,
       });
+      registerOperations(cloud, ops, 'cloud');
       servers.push(cloud);
       cloudUrl = `http://${name}:${await listen(cloud, host, options.cloudPort ?? config.cloudPort, 'CLOUD_PORT')}`;
 
@@ -247,6 +276,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
         taxiUrl = `http://${name}:${port}`;
         const taxi = createTaxiServer({ context, allowedOrigins, availability, timeouts: options.timeouts, trustProxy });
         registerDevRoutes(taxi, { store, fleet, now });
+        registerOperations(taxi, ops, 'taxi');
         mapScripts = await registerMapStandIns(taxi, { baseUrl: taxiUrl });
         try {
           await listen(taxi, host, port, 'TAXI_PORT');
@@ -268,11 +298,16 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
 
     // a process that only forwards is no fleet candidate and sends no alerts
     if (role !== 'api' && !forwardOnly) {
-      leader = new FleetLeader(store.engine, fleet, { retryMs: options.leaderRetryMs });
+      leader = new FleetLeader(store.engine, fleet, { retryMs: options.leaderRetryMs, log });
       if (options.fleetAuto) leader.start();
     }
     // alerts of other processes, and claims whose sender died
     if (!forwardOnly && (options.fleetAuto || role !== 'all')) sender.start();
+    let metricsUrl: string | null = null;
+    if (metrics && metricsPort !== null) {
+      metricsServer = createMetricsServer(metrics);
+      metricsUrl = `http://${name}:${await listen(metricsServer, host, metricsPort, 'METRICS_PORT')}/metrics`;
+    }
     return {
       taxiUrl,
       cloudUrl,
@@ -285,6 +320,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       leading: () => leader?.leading ?? false,
       pushPublicKey: pushKeys.publicKey,
       pushSettled: () => sender.settled(),
+      metricsUrl,
       close,
     };
   } catch (error) {

@@ -15,6 +15,8 @@ export interface LeaderOptions {
   retryMs?: number;
   /** The fleet's step. */
   tickMs?: number;
+  /** Where taking and losing the lead is said; default the console. */
+  log?: { info(line: string): void; error(line: string): void };
 }
 
 export class FleetLeader {
@@ -23,12 +25,15 @@ export class FleetLeader {
   private trying = false;
   private stopped = false;
   leading = false;
+  private readonly log: { info(line: string): void; error(line: string): void };
 
   constructor(
     private readonly engine: Engine,
     private readonly fleet: Fleet,
     private readonly options: LeaderOptions = {},
-  ) {}
+  ) {
+    this.log = options.log ?? { info: (line) => console.log(line), error: (line) => console.error(line) };
+  }
 
   start(): void {
     this.stopped = false;
@@ -49,7 +54,7 @@ export class FleetLeader {
   }
 
   private async resign(): Promise<void> {
-    if (this.leading && !this.stopped) console.error('Fleet: lost the lead (its database connection ended); trying again');
+    if (this.leading && !this.stopped) this.log.error('Fleet: lost the lead (its database connection ended); trying again');
     this.leading = false;
     await this.fleet.stop();
     const client = this.client;
@@ -73,7 +78,7 @@ export class FleetLeader {
       const row = (await candidate.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [leaderLock])).rows[0];
       if (!row?.locked || this.stopped) return;
       this.client = candidate;
-      console.log('Fleet: leading (this process drives the fleet now)');
+      this.log.info('Fleet: leading (this process drives the fleet now)');
       this.lead();
     } catch {
       await this.resign();

@@ -18,6 +18,18 @@ export class WindowLimit {
   }
 }
 
+let noticeSink: (line: string) => void = (line) => console.log(line);
+
+/** Where the limit notices of the process go (its log); the console by default. */
+export function printNoticesWith(sink: (line: string) => void): void {
+  noticeSink = sink;
+}
+
+/** A phone number in a notice: its start and last two digits, enough to tell numbers apart. */
+function maskNumbers(line: string): string {
+  return line.replace(/\+?\d{9,}/g, (n) => `${n.slice(0, 6)}…${n.slice(-2)}`);
+}
+
 /**
  * Says on the console when a number or an address hits a limit: one line per block (nothing
  * more for the same key until its block has ended), so a flood of refused requests stays one line.
@@ -26,7 +38,7 @@ export class LimitNotices {
   private readonly said = new Map<string, number>();
 
   constructor(
-    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly print: (line: string) => void = (line) => noticeSink(line),
     private readonly maxKeys = 10_000,
   ) {}
 
@@ -37,7 +49,7 @@ export class LimitNotices {
     this.said.delete(who);
     this.said.set(who, untilMs);
     while (this.said.size > this.maxKeys) this.said.delete(this.said.keys().next().value!);
-    this.print(`Sign-in limit: ${line} until ${new Date(untilMs).toISOString()}.`);
+    this.print(`Sign-in limit: ${maskNumbers(line)} until ${new Date(untilMs).toISOString()}.`);
   }
 }
 

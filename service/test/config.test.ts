@@ -21,7 +21,12 @@ describe('settings from the environment', () => {
       trustProxy: [],
       taxiServiceUrls: [],
       cloudServiceUrls: [],
+      shutdownGraceMs: 10_000,
+      metricsPort: null,
+      logLevel: 'info',
+      logFormat: 'pretty',
     });
+    expect(readConfig({ NODE_ENV: 'production' }).logFormat).toBe('json');
   });
 
   it('reads each kind of value', () => {
@@ -38,6 +43,10 @@ describe('settings from the environment', () => {
       SERVICE_ROLE: 'api',
       TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,fd00::/8',
       TAXI_SERVICE_URLS: 'http://127.0.0.1:9001/,http://127.0.0.1:9002',
+      SHUTDOWN_GRACE_MS: '0',
+      METRICS_PORT: '9464',
+      LOG_LEVEL: 'warn',
+      LOG_FORMAT: 'json',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -52,6 +61,10 @@ describe('settings from the environment', () => {
       trustProxy: ['10.0.0.5', '10.0.1.0/24', 'fd00::/8'],
       taxiServiceUrls: ['http://127.0.0.1:9001', 'http://127.0.0.1:9002'],
       cloudServiceUrls: [],
+      shutdownGraceMs: 0,
+      metricsPort: 9464,
+      logLevel: 'warn',
+      logFormat: 'json',
     });
     expect(readConfig({ HOST: '::' }).host).toBe('::');
     expect(readConfig({ SMS_GATEWAY_URL: 'http://127.0.0.1:9000/send', SMS_GATEWAY_TOKEN: 't' }).smsGateway?.url).toBe('http://127.0.0.1:9000/send');
@@ -73,6 +86,9 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY holds something that is not an address or a range: 10.0.0.0/33'],
     [{ TRUST_PROXY: 'balancer.local' }, 'TRUST_PROXY holds something that is not an address or a range: balancer.local'],
     [{ TAXI_SERVICE_URLS: 'http://127.0.0.1:9001,127.0.0.1:9002' }, 'TAXI_SERVICE_URLS is not an address: 127.0.0.1:9002'],
+    [{ METRICS_PORT: 'on' }, 'METRICS_PORT is not a port: on'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL is not fatal, error, warn, info, debug, trace, silent: verbose'],
+    [{ SHUTDOWN_GRACE_MS: '10s' }, 'SHUTDOWN_GRACE_MS is not a whole number of at least 0: 10s'],
   ])('refuses %o with one line', (env, message) => {
     expect(() => readConfig(env)).toThrow(new ConfigError(message));
   });

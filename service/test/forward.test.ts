@@ -1,6 +1,8 @@
 // The app server's forwarding to several processes of a service, and the balancers that the
 // services believe about who the client is.
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createJsonServer } from '../src/http';
@@ -54,6 +56,52 @@ describe('forwarding to several processes', () => {
   ])('%s: %s', async (_name, targets, payload, status) => {
     const answer = await post(await front(await targets()), payload);
     expect(answer.statusCode).toBe(status);
+  });
+});
+
+describe('a process that stops or drops a request', () => {
+  /** A process that answers as a stopping Fastify does, or cuts the connection once it has the request. */
+  async function failing(how: 'stopping' | 'cut'): Promise<{ url: string; seen: string[] }> {
+    const seen: string[] = [];
+    const server = createServer((request, response) => {
+      seen.push(request.url ?? '');
+      request.resume();
+      request.on('end', () => {
+        if (how === 'cut') return request.socket.destroy();
+        response.writeHead(503, { 'content-type': 'application/json', 'content-length': '80', connection: 'close' });
+        response.end('{"error":"Service Unavailable","message":"Service Unavailable","statusCode":503}');
+      });
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    servers.push({ close: () => new Promise<void>((done) => server.close(() => done())) } as FastifyInstance);
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
+  }
+
+  it.each([
+    // a stopping process handled nothing: anything goes to the next
+    ['stopping', 'TaxiClient_SetUserName', '{"UserName":"A"}', 200],
+    // a cut connection may have been handled: only what repeats to the same effect goes again
+    ['cut', 'TaxiClient_GetCurrentOrders', '{}', 200],
+    ['cut', 'TaxiClient_CreateOrder', '{"requestKey":"k-1"}', 200],
+    ['cut', 'TaxiClient_CreateOrder', '{}', 502],
+    ['cut', 'TaxiClient_SetUserName', '{"UserName":"A"}', 502],
+  ] as const)('%s, %s %s: %i', async (how, action, payload, status) => {
+    const bad = await failing(how);
+    const app = await front([bad.url, await upstream('b')]);
+    const answer = await app.inject({ method: 'POST', url: `/taxi/data/GlobalAction?ActionName=${action}`, headers: { 'content-type': 'application/json' }, payload });
+    expect(bad.seen).toHaveLength(1);
+    expect(answer.statusCode).toBe(status);
+    if (status === 200) expect(answer.json()).toEqual({ name: 'b', body: JSON.parse(payload) });
+  });
+
+  it("passes on a service's own 503", async () => {
+    const app = Fastify({ logger: false });
+    app.post('/data/GlobalAction', async (_request, reply) => reply.code(503).send({ Result: 'ERR', Error: 'unavailable' }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    servers.push(app);
+    const answer = await post(await front([`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, await upstream('b')]), '{}');
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json()).toEqual({ Result: 'ERR', Error: 'unavailable' });
   });
 });
 

@@ -103,7 +103,7 @@ describe('signing in with an SMS code', () => {
       expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone })).status).toBe(429);
     });
     // one line for the lock, however often it refuses
-    expect(lines).toEqual([`Sign-in limit: +994${phone} is locked after ${maxWrongTries} wrong codes; no codes or checks for it until ${iso(clock + lockMs)}.`]);
+    expect(lines).toEqual([`Sign-in limit: +99450…${phone.slice(-2)} is locked after ${maxWrongTries} wrong codes; no codes or checks for it until ${iso(clock + lockMs)}.`]);
     // other numbers are not held up
     expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: '551112233' })).status).toBe(200);
 
@@ -149,7 +149,7 @@ describe('signing in with an SMS code', () => {
     });
     expect(statuses).toEqual([200, 200, 200, 200, 200]);
     expect(refused).toEqual([0, 1].map(() => ({ Result: 'ERR', Error: 'too_many_sends', Message: signInLimitMessages.numberSends(10) })));
-    expect(lines).toEqual([`Sign-in limit: +994${phone} was sent 5 codes within 15 min; no more codes to it until ${iso(first + 15 * 60 * 1000)}.`]);
+    expect(lines).toEqual([`Sign-in limit: +99450…${phone.slice(-2)} was sent 5 codes within 15 min; no more codes to it until ${iso(first + 15 * 60 * 1000)}.`]);
     clock = first + 15 * 60 * 1000 + 1;
     expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone })).status).toBe(200);
   });
