@@ -173,7 +173,7 @@ export function registerDevRoutes(app: FastifyInstance, deps: { store: Store; fl
     if (!isLocalRequest(request)) return sendError(reply, 403, 'forbidden', 'Only from this machine');
   };
   app.post('/dev/orders', { onRequest }, async (request, reply) => {
-    const phone = normalizePhone(textField(request.record, 'phone'));
+    const phone = normalizePhone(textField(request.body as JsonRecord | null, 'phone'));
     if (!phone) return sendError(reply, 400, 'bad_phone', 'Give "phone": a mobile number such as 501234567');
     const user = await store.userForPhone(phone, now());
     const placed = await fleet.create(user.id, demoOrder(phone));
