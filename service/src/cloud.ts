@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pushCookieAction, type PushCookieBody } from '../../protocol/actions';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createJsonServer, queryText, sendError, setSessionCookie, withLimits, type ServerTimeouts } from './http';
-import { registrationLimitFromEnv, WindowLimit, type RegistrationLimit } from './limits';
+import { defaultRegistrationLimit, WindowLimit, type RegistrationLimit } from './limits';
 import { hashId, newSecretId } from './sessions';
 import type { Store } from './store';
 
@@ -17,7 +17,7 @@ export interface CloudOptions {
   allowedOrigins: readonly string[];
   now: () => number;
   timeouts?: ServerTimeouts;
-  /** Push registrations per client address; default from env (see limits.ts). */
+  /** Push registrations per client address; default 30 in 15 minutes. */
   registrationLimit?: RegistrationLimit;
   /** The balancers whose X-Forwarded-For is believed, beside this machine. */
   trustProxy?: readonly string[];
@@ -58,7 +58,7 @@ export async function createCloudServer(options: CloudOptions): Promise<FastifyI
   // one key for every process: a cookie made by one is good at all
   const key = Buffer.from(await store.serviceKey('cloud_cookie', randomBytes(32).toString('hex')), 'hex');
   await store.forgetExpiredCloudSessions(now());
-  const limit = options.registrationLimit ?? registrationLimitFromEnv();
+  const limit = options.registrationLimit ?? defaultRegistrationLimit;
   const registrations = new WindowLimit(store, 'push-registrations', limit.perAddress, limit.windowMs, now);
 
   const currentSession = async (request: FastifyRequest): Promise<string | null> => {

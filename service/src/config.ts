@@ -1,6 +1,7 @@
 // The services' settings, read from the environment in one place. Every value has a working
 // default; a value that does not parse stops the start with one line naming the variable.
 import { isIP } from 'node:net';
+import { defaultMaxCurrentOrders, defaultRegistrationLimit, defaultSignInLimits, type RegistrationLimit, type SignInLimits } from './limits';
 
 export interface SmsGatewayConfig {
   /** Where the message is POSTed as JSON. */
@@ -44,6 +45,14 @@ export interface Config {
   taxiServiceUrls: string[];
   /** The same for /cloud/…. */
   cloudServiceUrls: string[];
+  /** Sign-in requests per client address. */
+  signInLimits: SignInLimits;
+  /** Current orders one customer may have at once. */
+  maxCurrentOrders: number;
+  /** Push registrations per client address at the cloud service. */
+  pushRegistrationLimit: RegistrationLimit;
+  /** The demo and test routes under /dev/; never with NODE_ENV=production. */
+  devRoutes: boolean;
 }
 
 /** A setting that does not parse; its message is the one line to show. */
@@ -205,5 +214,16 @@ export function readConfig(env: Env = process.env): Config {
     trustProxy: addressRanges(env, 'TRUST_PROXY'),
     taxiServiceUrls: urls(env, 'TAXI_SERVICE_URLS'),
     cloudServiceUrls: urls(env, 'CLOUD_SERVICE_URLS'),
+    signInLimits: {
+      ...defaultSignInLimits,
+      sendsPerAddress: wholeNumber(env, 'SIGNIN_SENDS_PER_ADDRESS', defaultSignInLimits.sendsPerAddress),
+      checksPerAddress: wholeNumber(env, 'SIGNIN_CHECKS_PER_ADDRESS', defaultSignInLimits.checksPerAddress),
+    },
+    maxCurrentOrders: wholeNumber(env, 'MAX_CURRENT_ORDERS', defaultMaxCurrentOrders),
+    pushRegistrationLimit: {
+      ...defaultRegistrationLimit,
+      perAddress: wholeNumber(env, 'PUSH_REGISTRATIONS_PER_ADDRESS', defaultRegistrationLimit.perAddress),
+    },
+    devRoutes: raw(env, 'NODE_ENV') !== 'production',
   };
 }

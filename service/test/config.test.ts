@@ -21,6 +21,10 @@ describe('settings from the environment', () => {
       trustProxy: [],
       taxiServiceUrls: [],
       cloudServiceUrls: [],
+      signInLimits: { sendsPerAddress: 20, checksPerAddress: 40, windowMs: 15 * 60 * 1000 },
+      maxCurrentOrders: 5,
+      pushRegistrationLimit: { perAddress: 30, windowMs: 15 * 60 * 1000 },
+      devRoutes: true,
     });
   });
 
@@ -38,6 +42,11 @@ describe('settings from the environment', () => {
       SERVICE_ROLE: 'api',
       TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,fd00::/8',
       TAXI_SERVICE_URLS: 'http://127.0.0.1:9001/,http://127.0.0.1:9002',
+      SIGNIN_SENDS_PER_ADDRESS: '3',
+      SIGNIN_CHECKS_PER_ADDRESS: '4',
+      MAX_CURRENT_ORDERS: '2',
+      PUSH_REGISTRATIONS_PER_ADDRESS: '6',
+      NODE_ENV: 'production',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -52,6 +61,10 @@ describe('settings from the environment', () => {
       trustProxy: ['10.0.0.5', '10.0.1.0/24', 'fd00::/8'],
       taxiServiceUrls: ['http://127.0.0.1:9001', 'http://127.0.0.1:9002'],
       cloudServiceUrls: [],
+      signInLimits: { sendsPerAddress: 3, checksPerAddress: 4 },
+      maxCurrentOrders: 2,
+      pushRegistrationLimit: { perAddress: 6 },
+      devRoutes: false,
     });
     expect(readConfig({ HOST: '::' }).host).toBe('::');
     expect(readConfig({ SMS_GATEWAY_URL: 'http://127.0.0.1:9000/send', SMS_GATEWAY_TOKEN: 't' }).smsGateway?.url).toBe('http://127.0.0.1:9000/send');
@@ -73,6 +86,8 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY holds something that is not an address or a range: 10.0.0.0/33'],
     [{ TRUST_PROXY: 'balancer.local' }, 'TRUST_PROXY holds something that is not an address or a range: balancer.local'],
     [{ TAXI_SERVICE_URLS: 'http://127.0.0.1:9001,127.0.0.1:9002' }, 'TAXI_SERVICE_URLS is not an address: 127.0.0.1:9002'],
+    [{ MAX_CURRENT_ORDERS: '0' }, 'MAX_CURRENT_ORDERS is not a whole number of at least 1: 0'],
+    [{ SIGNIN_CHECKS_PER_ADDRESS: '1.5' }, 'SIGNIN_CHECKS_PER_ADDRESS is not a whole number of at least 1: 1.5'],
   ])('refuses %o with one line', (env, message) => {
     expect(() => readConfig(env)).toThrow(new ConfigError(message));
   });
