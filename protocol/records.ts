@@ -54,33 +54,35 @@ export const Named = Open(
 );
 export type Named = Opened<Static<typeof Named>>;
 
-export const Address = Open(
-  {
-    Kind: Type.Optional(
-      Text('What the place is or how it was chosen ("Building", "Street", "City", "My", "Map", "Custom", "Unknown", …); "My" marks a saved address.'),
-    ),
-    ID: Maybe(Id),
-    Name: Type.Optional(Text('The main line of the place.')),
-    Description: Maybe(Text('The second line; the app cuts the prefixes of IgnoreAddressPrefixes off it.')),
-    Image: Type.Optional(Text('Icon file name, looked up in lower case under Images/Applications/.')),
-    Point: Type.Optional(Type.Union([Point, Type.Null()], { description: 'Where the place is; null when unknown.' })),
-    MapType: Type.Optional(Text('On places chosen on a map: the map provider in force then.')),
-    Entrance: Type.Optional(Text('Entrance or block, typed by the customer.')),
-    Notes: Type.Optional(Text('More about the address, typed by the customer.')),
-    CityID: Maybe(Id),
-    CityName: Maybe(Type.String()),
-    StreetID: Maybe(Id),
-    StreetName: Maybe(Type.String()),
-    BuildingID: Maybe(Id),
-    BuildingName: Maybe(Type.String()),
-    RealKind: Type.Optional(Text('On saved addresses: the kind the place had; the app copies it into Kind when it opens one.')),
-  },
-  { title: 'Address', description: 'One place. All fields are optional; the app sends the record back with every field it came with.' },
-);
+const addressFields = {
+  Kind: Type.Optional(
+    Text('What the place is or how it was chosen ("Building", "Street", "City", "My", "Map", "Custom", "Unknown", …); "My" marks a saved address.'),
+  ),
+  ID: Maybe(Id),
+  Name: Type.Optional(Text('The main line of the place.')),
+  Description: Maybe(Text('The second line; the app cuts the prefixes of IgnoreAddressPrefixes off it.')),
+  Image: Type.Optional(Text('Icon file name, looked up in lower case under Images/Applications/.')),
+  Point: Type.Optional(Type.Union([Point, Type.Null()], { description: 'Where the place is; null when unknown.' })),
+  MapType: Type.Optional(Text('On places chosen on a map: the map provider in force then.')),
+  Entrance: Type.Optional(Text('Entrance or block, typed by the customer.')),
+  Notes: Type.Optional(Text('More about the address, typed by the customer.')),
+  CityID: Maybe(Id),
+  CityName: Maybe(Type.String()),
+  StreetID: Maybe(Id),
+  StreetName: Maybe(Type.String()),
+  BuildingID: Maybe(Id),
+  BuildingName: Maybe(Type.String()),
+  RealKind: Type.Optional(Text('On saved addresses: the kind the place had; the app copies it into Kind when it opens one.')),
+};
+
+export const Address = Open(addressFields, {
+  title: 'Address',
+  description: 'One place. All fields are optional; the app sends the record back with every field it came with.',
+});
 export type Address = Opened<Static<typeof Address>>;
 
 /** A saved address as GetMyAddresses lists it: without its ID it can be neither changed nor removed. */
-export const SavedAddress = Type.Intersect([Address, Open({ ID: Id })], { title: 'SavedAddress' });
+export const SavedAddress = Open({ ...addressFields, ID: Id }, { title: 'SavedAddress', description: 'A saved address: an Address with its ID.' });
 export type SavedAddress = Opened<Static<typeof SavedAddress>>;
 
 export const OrderState = Open(

@@ -1,9 +1,10 @@
 // The cloud service: a session cookie at every start of the app, and the push cookie that
 // stands for a device registered with the platform's push service.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pushCookieAction, type PushCookieBody } from '../../protocol/actions';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createJsonServer, queryText, readCookies, sendError, setSessionCookie, textField, type ServerTimeouts } from './http';
-import { registrationLimitFromEnv, WindowLimit, type RegistrationLimit } from './limits';
+import { createJsonServer, queryText, sendError, setSessionCookie, withLimits, type ServerTimeouts } from './http';
+import { defaultRegistrationLimit, WindowLimit, type RegistrationLimit } from './limits';
 import { hashId, newSecretId } from './sessions';
 import type { Store } from './store';
 
@@ -16,7 +17,7 @@ export interface CloudOptions {
   allowedOrigins: readonly string[];
   now: () => number;
   timeouts?: ServerTimeouts;
-  /** Push registrations per client address; default from env (see limits.ts). */
+  /** Push registrations per client address; default 30 in 15 minutes. */
   registrationLimit?: RegistrationLimit;
   /** The balancers whose X-Forwarded-For is believed, beside this machine. */
   trustProxy?: readonly string[];
@@ -41,9 +42,14 @@ export function verifiedCloudCookie(key: Buffer, value: string, now: number): st
   return issuedAt <= now && now - issuedAt < cloudSessionMs ? hashId(id) : null;
 }
 
-function finiteOrNull(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
+/** The registration as the app sends it, with this service's bound on the identifier. */
+const pushCookieBody = withLimits(pushCookieAction.request, { DeviceID: { minLength: 1, maxLength: 4096 } });
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The cloud session's id hash, once the request has been found to have one. */
+    cloudSession: string | null;
+  }
 }
 
 export async function createCloudServer(options: CloudOptions): Promise<FastifyInstance> {
@@ -52,11 +58,11 @@ export async function createCloudServer(options: CloudOptions): Promise<FastifyI
   // one key for every process: a cookie made by one is good at all
   const key = Buffer.from(await store.serviceKey('cloud_cookie', randomBytes(32).toString('hex')), 'hex');
   await store.forgetExpiredCloudSessions(now());
-  const limit = options.registrationLimit ?? registrationLimitFromEnv();
+  const limit = options.registrationLimit ?? defaultRegistrationLimit;
   const registrations = new WindowLimit(store, 'push-registrations', limit.perAddress, limit.windowMs, now);
 
   const currentSession = async (request: FastifyRequest): Promise<string | null> => {
-    const id = readCookies(request).get(cloudCookieName);
+    const id = request.cookies[cloudCookieName];
     if (!id || id.length > 200) return null;
     if (id.includes('.')) return verifiedCloudCookie(key, id, now());
     // a cookie from before signed cookies: its row
@@ -74,41 +80,48 @@ export async function createCloudServer(options: CloudOptions): Promise<FastifyI
     return { Result: 'OK' };
   });
 
-  app.post('/data/GlobalAction', async (request, reply) => {
+  app.decorateRequest('cloudSession', null);
+  // The action and the session are looked at before the body: another action is 404 and a
+  // request without a session 401, whatever they send.
+  const actionAndSession = async (request: FastifyRequest, reply: FastifyReply) => {
     const action = queryText(request, 'ActionName');
-    if (queryText(request, 'SiteName') !== cloudSiteName || action !== 'PushService_GetPushCookie') {
+    if (queryText(request, 'SiteName') !== cloudSiteName || action !== pushCookieAction.name) {
       return sendError(reply, 404, 'unknown_action', `Unknown action: ${action ?? ''}`);
     }
     reply.header('cache-control', 'no-store');
-    const session = await currentSession(request);
-    if (!session) return sendError(reply, 401, 'no_session', 'Ask /App for a session first');
-    const record = request.record;
-    const deviceId = textField(record, 'DeviceID');
-    const serviceName = textField(record, 'ServiceName');
-    if (deviceId === '' || deviceId.length > 4096) return sendError(reply, 400, 'bad_device', 'DeviceID is required');
-    if (serviceName !== 'GCM' && serviceName !== 'APN') return sendError(reply, 400, 'bad_service', 'ServiceName is GCM or APN');
-    // Cloud sessions cost nothing to get, so the address is what bounds the rows a stranger adds.
-    const wait = await registrations.take(request.ip);
-    if (wait > 0) {
-      reply.header('retry-after', String(Math.ceil(wait / 1000)));
-      return sendError(reply, 429, 'too_many_registrations', 'Try again later');
-    }
-    // A new registration gets a new cookie: whoever knew the old one no longer reaches the device.
-    const pushCookie = newSecretId();
-    await store.registerPushDevice({
-      serviceName,
-      deviceId,
-      pushCookie,
-      cloudSession: session,
-      applicationName: textField(record, 'ApplicationName').slice(0, 200),
-      applicationVersion: textField(record, 'ApplicationVersion').slice(0, 50),
-      deviceInfo: textField(record, 'DeviceInfo').slice(0, 8192),
-      lat: finiteOrNull(record?.PositionLat),
-      lon: finiteOrNull(record?.PositionLon),
-      now: now(),
-    });
-    return { PushCookie: pushCookie };
-  });
+    request.cloudSession = await currentSession(request);
+    if (!request.cloudSession) return sendError(reply, 401, 'no_session', 'Ask /App for a session first');
+  };
+
+  app.post<{ Body: PushCookieBody }>(
+    '/data/GlobalAction',
+    { schema: { body: pushCookieBody, response: { 200: pushCookieAction.answer } }, preValidation: actionAndSession },
+    async (request, reply) => {
+      const session = request.cloudSession!;
+      const record = request.body;
+      // Cloud sessions cost nothing to get, so the address is what bounds the rows a stranger adds.
+      const wait = await registrations.take(request.ip);
+      if (wait > 0) {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        return sendError(reply, 429, 'too_many_registrations', 'Try again later');
+      }
+      // A new registration gets a new cookie: whoever knew the old one no longer reaches the device.
+      const pushCookie = newSecretId();
+      await store.registerPushDevice({
+        serviceName: record.ServiceName,
+        deviceId: record.DeviceID,
+        pushCookie,
+        cloudSession: session,
+        applicationName: (record.ApplicationName ?? '').slice(0, 200),
+        applicationVersion: (record.ApplicationVersion ?? '').slice(0, 50),
+        deviceInfo: (record.DeviceInfo ?? '').slice(0, 8192),
+        lat: record.PositionLat ?? null,
+        lon: record.PositionLon ?? null,
+        now: now(),
+      });
+      return { PushCookie: pushCookie };
+    },
+  );
 
   return app;
 }

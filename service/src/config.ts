@@ -1,6 +1,7 @@
 // The services' settings, read from the environment in one place. Every value has a working
 // default; a value that does not parse stops the start with one line naming the variable.
 import { isIP } from 'node:net';
+import { defaultMaxCurrentOrders, defaultRegistrationLimit, defaultSignInLimits, type RegistrationLimit, type SignInLimits } from './limits';
 
 export interface SmsGatewayConfig {
   /** Where the message is POSTed as JSON. */
@@ -51,6 +52,14 @@ export interface Config {
   logLevel: LogLevel;
   /** "pretty": lines for a person; "json": one JSON record a line, for a log collector. */
   logFormat: LogFormat;
+  /** Sign-in requests per client address. */
+  signInLimits: SignInLimits;
+  /** Current orders one customer may have at once. */
+  maxCurrentOrders: number;
+  /** Push registrations per client address at the cloud service. */
+  pushRegistrationLimit: RegistrationLimit;
+  /** The demo and test routes under /dev/; never with NODE_ENV=production. */
+  devRoutes: boolean;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -226,5 +235,16 @@ export function readConfig(env: Env = process.env): Config {
     logLevel: choice(env, 'LOG_LEVEL', logLevels, 'info'),
     // a supervisor's collector reads JSON; a person at a terminal reads lines
     logFormat: choice(env, 'LOG_FORMAT', ['pretty', 'json'] as const, env.NODE_ENV === 'production' ? 'json' : 'pretty'),
+    signInLimits: {
+      ...defaultSignInLimits,
+      sendsPerAddress: wholeNumber(env, 'SIGNIN_SENDS_PER_ADDRESS', defaultSignInLimits.sendsPerAddress),
+      checksPerAddress: wholeNumber(env, 'SIGNIN_CHECKS_PER_ADDRESS', defaultSignInLimits.checksPerAddress),
+    },
+    maxCurrentOrders: wholeNumber(env, 'MAX_CURRENT_ORDERS', defaultMaxCurrentOrders),
+    pushRegistrationLimit: {
+      ...defaultRegistrationLimit,
+      perAddress: wholeNumber(env, 'PUSH_REGISTRATIONS_PER_ADDRESS', defaultRegistrationLimit.perAddress),
+    },
+    devRoutes: raw(env, 'NODE_ENV') !== 'production',
   };
 }

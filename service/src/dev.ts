@@ -162,18 +162,19 @@ export function isLocalRequest(request: FastifyRequest): boolean {
 
 /**
  * POST /dev/orders {"phone": "501234567"} places a demo order; POST /dev/orders/:id/advance
- * moves one on. Only for requests from this machine, and never with NODE_ENV=production.
+ * moves one on. Only for requests from this machine, and not at all where `enabled` is false
+ * (NODE_ENV=production).
  */
-export function registerDevRoutes(app: FastifyInstance, deps: { store: Store; fleet: Fleet; now: () => number }): void {
-  const { store, fleet, now } = deps;
+export function registerDevRoutes(app: FastifyInstance, deps: { store: Store; fleet: Fleet; now: () => number; enabled: boolean }): void {
+  const { store, fleet, now, enabled } = deps;
   // On the routes themselves, not on every request of the service: the router decodes
   // "/%64ev/…" to these routes, so the check runs for those too.
   const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (process.env.NODE_ENV === 'production') return sendError(reply, 404, 'not_found', 'No such address');
+    if (!enabled) return sendError(reply, 404, 'not_found', 'No such address');
     if (!isLocalRequest(request)) return sendError(reply, 403, 'forbidden', 'Only from this machine');
   };
   app.post('/dev/orders', { onRequest }, async (request, reply) => {
-    const phone = normalizePhone(textField(request.record, 'phone'));
+    const phone = normalizePhone(textField(request.body as JsonRecord | null, 'phone'));
     if (!phone) return sendError(reply, 400, 'bad_phone', 'Give "phone": a mobile number such as 501234567');
     const user = await store.userForPhone(phone, now());
     const placed = await fleet.create(user.id, demoOrder(phone));

@@ -31,7 +31,7 @@ import { createDevControls, registerDevRoutes, type Availability, type DevContro
 import { Fleet } from './fleet';
 import type { ServerTimeouts } from './http';
 import { FleetLeader } from './leader';
-import { currentOrderLimitFromEnv, signInLimitsFromEnv, WindowLimit, type RegistrationLimit, type SignInLimits } from './limits';
+import { WindowLimit, type RegistrationLimit, type SignInLimits } from './limits';
 import { registerMapStandIns } from './maps/plugin';
 import { localName, openAddresses, pageOrigins } from './networkAddresses';
 import { registerOperations, type Operations } from './ops';
@@ -244,14 +244,14 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
         allowedOrigins,
         now,
         timeouts: options.timeouts,
-        registrationLimit: options.pushRegistrationLimit,
+        registrationLimit: options.pushRegistrationLimit ?? config.pushRegistrationLimit,
         trustProxy,
       });
       registerOperations(cloud, ops, 'cloud');
       servers.push(cloud);
       cloudUrl = `http://${name}:${await listen(cloud, host, options.cloudPort ?? config.cloudPort, 'CLOUD_PORT')}`;
 
-      const signInLimits = options.signInLimits ?? signInLimitsFromEnv();
+      const signInLimits = options.signInLimits ?? config.signInLimits;
       const context: ActionContext = {
         store,
         now,
@@ -264,7 +264,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
           sends: new WindowLimit(store, 'signin-sends', signInLimits.sendsPerAddress, signInLimits.windowMs, now),
           checks: new WindowLimit(store, 'signin-checks', signInLimits.checksPerAddress, signInLimits.windowMs, now),
         },
-        maxCurrentOrders: options.maxCurrentOrders ?? currentOrderLimitFromEnv(),
+        maxCurrentOrders: options.maxCurrentOrders ?? config.maxCurrentOrders,
       };
 
       // The map stand-ins need the taxi service's own address before it listens, so a free
@@ -275,7 +275,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
         const port = requestedTaxiPort === 0 ? await freePort(host) : requestedTaxiPort;
         taxiUrl = `http://${name}:${port}`;
         const taxi = createTaxiServer({ context, allowedOrigins, availability, timeouts: options.timeouts, trustProxy });
-        registerDevRoutes(taxi, { store, fleet, now });
+        registerDevRoutes(taxi, { store, fleet, now, enabled: config.devRoutes });
         registerOperations(taxi, ops, 'taxi');
         mapScripts = await registerMapStandIns(taxi, { baseUrl: taxiUrl });
         try {

@@ -61,27 +61,11 @@ export interface SignInLimits {
   windowMs: number;
 }
 
-function envCount(name: string, fallback: number): number {
-  const value = process.env[name]?.trim();
-  if (!value) return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${value}`);
-  return n;
-}
+/** The defaults; SIGNIN_SENDS_PER_ADDRESS and SIGNIN_CHECKS_PER_ADDRESS change them (config.ts). */
+export const defaultSignInLimits: SignInLimits = { sendsPerAddress: 20, checksPerAddress: 40, windowMs: 15 * 60 * 1000 };
 
-/** Defaults, changed by SIGNIN_SENDS_PER_ADDRESS and SIGNIN_CHECKS_PER_ADDRESS. */
-export function signInLimitsFromEnv(): SignInLimits {
-  return {
-    sendsPerAddress: envCount('SIGNIN_SENDS_PER_ADDRESS', 20),
-    checksPerAddress: envCount('SIGNIN_CHECKS_PER_ADDRESS', 40),
-    windowMs: 15 * 60 * 1000,
-  };
-}
-
-/** Current orders one customer may have at once; env MAX_CURRENT_ORDERS, default 5. */
-export function currentOrderLimitFromEnv(): number {
-  return envCount('MAX_CURRENT_ORDERS', 5);
-}
+/** Current orders one customer may have at once; MAX_CURRENT_ORDERS changes it. */
+export const defaultMaxCurrentOrders = 5;
 
 export interface RegistrationLimit {
   /** Push registrations one address may make within windowMs. */
@@ -89,7 +73,5 @@ export interface RegistrationLimit {
   windowMs: number;
 }
 
-/** Default, changed by PUSH_REGISTRATIONS_PER_ADDRESS. */
-export function registrationLimitFromEnv(): RegistrationLimit {
-  return { perAddress: envCount('PUSH_REGISTRATIONS_PER_ADDRESS', 30), windowMs: 15 * 60 * 1000 };
-}
+/** The default; PUSH_REGISTRATIONS_PER_ADDRESS changes it. */
+export const defaultRegistrationLimit: RegistrationLimit = { perAddress: 30, windowMs: 15 * 60 * 1000 };

@@ -3,7 +3,7 @@
 // session from the store: a sign-out through any process ends it everywhere at once.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { readCookie, setSessionCookie } from './http';
+import { setSessionCookie } from './http';
 import type { Session, Store, User } from './store';
 
 export type { Session } from './store';
@@ -23,7 +23,7 @@ export function hashId(id: string): string {
 
 /** The hash of the session id that the request's cookie carries; null without a usable one. */
 export function sessionHashOf(request: FastifyRequest): string | null {
-  const id = readCookie(request, sessionCookieName);
+  const id = request.cookies[sessionCookieName];
   return id && id.length <= 200 ? hashId(id) : null;
 }
 
@@ -33,21 +33,10 @@ export class SessionStore {
     private readonly now: () => number,
   ) {}
 
-  /** The session that the request's cookie names, if it exists and has not expired. */
-  async current(request: FastifyRequest): Promise<Session | null> {
-    const hash = sessionHashOf(request);
-    return hash === null ? null : this.store.session(hash, this.now());
-  }
-
   /** The signed-in session and its user, in one reading. */
   async signedIn(request: FastifyRequest): Promise<{ session: Session; user: User } | null> {
     const hash = sessionHashOf(request);
     return hash === null ? null : this.store.signedInUser(hash, this.now());
-  }
-
-  /** The signed-in user's id, or null. */
-  async currentUserId(request: FastifyRequest): Promise<number | null> {
-    return (await this.current(request))?.userId ?? null;
   }
 
   /**
@@ -65,7 +54,7 @@ export class SessionStore {
   async renew(request: FastifyRequest, reply: FastifyReply, session: Session): Promise<void> {
     const now = this.now();
     if (session.expiresAt - now > sessionLifetimeMs - renewAfterMs) return;
-    const id = readCookie(request, sessionCookieName);
+    const id = request.cookies[sessionCookieName];
     if (!id) return;
     await this.store.renewSession(session.idHash, now + sessionLifetimeMs);
     setSessionCookie(request, reply, sessionCookieName, id, Math.floor(sessionLifetimeMs / 1000));
@@ -73,7 +62,7 @@ export class SessionStore {
 
   /** Ends the request's session and clears its cookie. */
   async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const id = readCookie(request, sessionCookieName);
+    const id = request.cookies[sessionCookieName];
     const hash = sessionHashOf(request);
     if (hash !== null) await this.store.endSession(hash);
     if (id !== undefined) setSessionCookie(request, reply, sessionCookieName, '', 0);

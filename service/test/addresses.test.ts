@@ -18,8 +18,18 @@ const userId = (number?: string) => userIdOf(db, number);
 
 const nizami = streets.find((s) => s.name === 'Nizami küçəsi')!;
 
+/** A search as the app sends it: every field, the point being the map's start centre unless given. */
+const searchBody = (record: Record<string, unknown>) => ({
+  FilterText: null,
+  AllowedModes: 'Near|My|History|Map|Address',
+  RegionId: 1,
+  Lat: 40.37767,
+  Lon: 49.89201,
+  ...record,
+});
+
 async function search(record: Record<string, unknown>, c: Client = client): Promise<Array<Record<string, unknown>>> {
-  const answer = await c.action('TaxiClient_GetAddresses', { AllowedModes: 'Near|My|History|Map|Address', RegionId: 1, ...record });
+  const answer = await c.action('TaxiClient_GetAddresses', searchBody(record));
   expect(answer.status).toBe(200);
   expect(Array.isArray(answer.json)).toBe(true);
   return answer.json as Array<Record<string, unknown>>;
@@ -103,10 +113,9 @@ describe('places near a point', () => {
     expect(withoutMine.some((r) => r.Kind === 'My')).toBe(false);
   });
 
-  it('lists nothing without a usable point, far from the city, or for a bad point', async () => {
-    expect(await search({ Kind: 'Near' })).toEqual([]);
+  it('lists nothing far from the city or for a point off the earth', async () => {
     expect(await search({ Kind: 'Near', Lat: 55.75, Lon: 37.6 })).toEqual([]);
-    expect(await search({ Kind: 'Near', Lat: 'x', Lon: 49.8 })).toEqual([]);
+    expect(await search({ Kind: 'Near', Lat: 140.37, Lon: 49.8 })).toEqual([]);
   });
 });
 
@@ -144,16 +153,24 @@ describe("the user's own places", () => {
   it('answers 401 to a caller who is not signed in, while the base may be searched by anyone', async () => {
     const stranger = services.taxi();
     for (const Kind of ['My', 'History']) {
-      const answer = await stranger.action('TaxiClient_GetAddresses', { Kind });
+      const answer = await stranger.action('TaxiClient_GetAddresses', searchBody({ Kind }));
       expect(answer.status).toBe(401);
     }
     expect((await search({ Kind: 'Locality', FilterText: 'Bak' }, stranger)).length).toBe(2);
   });
 });
 
-it('refuses a search of an unknown kind', async () => {
-  for (const record of [{ Kind: 'Everything' }, {}, undefined]) {
+it('refuses a search of an unknown kind, or with a field of the wrong type, naming the field', async () => {
+  for (const [record, field] of [
+    [searchBody({ Kind: 'Everything' }), 'Kind'],
+    [searchBody({}), 'Kind'],
+    [searchBody({ Kind: 'Near', Lat: 'x' }), 'Lat'],
+    [searchBody({ Kind: 'Street', Lat: '40.4' }), 'Lat'],
+    [searchBody({ Kind: 'Street', FilterText: 5 }), 'FilterText'],
+    [undefined, 'body'],
+  ] as const) {
     const answer = await client.action('TaxiClient_GetAddresses', record);
     expect(answer.status).toBe(400);
+    expect(answer.json).toMatchObject({ Result: 'ERR', Error: 'bad_request', Message: expect.stringContaining(field) });
   }
 });

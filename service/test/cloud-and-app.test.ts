@@ -43,7 +43,7 @@ describe('the cloud service', () => {
 
     const start = await cloud.request('GET', '/App?SiteName=KorvaneCity&AppName=TaxiCatalog');
     expect(start.status).toBe(200);
-    expect(start.headers.getSetCookie()[0]).toMatch(/^cloud_session=[^;]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Lax$/);
+    expect(start.headers.getSetCookie()[0]).toMatch(/^cloud_session=[^;]+; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax$/);
 
     const answer = await cloud.request('POST', path, JSON.stringify(registration));
     expect(answer.status).toBe(200);

@@ -25,6 +25,10 @@ describe('settings from the environment', () => {
       metricsPort: null,
       logLevel: 'info',
       logFormat: 'pretty',
+      signInLimits: { sendsPerAddress: 20, checksPerAddress: 40, windowMs: 15 * 60 * 1000 },
+      maxCurrentOrders: 5,
+      pushRegistrationLimit: { perAddress: 30, windowMs: 15 * 60 * 1000 },
+      devRoutes: true,
     });
     expect(readConfig({ NODE_ENV: 'production' }).logFormat).toBe('json');
   });
@@ -47,6 +51,11 @@ describe('settings from the environment', () => {
       METRICS_PORT: '9464',
       LOG_LEVEL: 'warn',
       LOG_FORMAT: 'json',
+      SIGNIN_SENDS_PER_ADDRESS: '3',
+      SIGNIN_CHECKS_PER_ADDRESS: '4',
+      MAX_CURRENT_ORDERS: '2',
+      PUSH_REGISTRATIONS_PER_ADDRESS: '6',
+      NODE_ENV: 'production',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -65,6 +74,10 @@ describe('settings from the environment', () => {
       metricsPort: 9464,
       logLevel: 'warn',
       logFormat: 'json',
+      signInLimits: { sendsPerAddress: 3, checksPerAddress: 4 },
+      maxCurrentOrders: 2,
+      pushRegistrationLimit: { perAddress: 6 },
+      devRoutes: false,
     });
     expect(readConfig({ HOST: '::' }).host).toBe('::');
     expect(readConfig({ SMS_GATEWAY_URL: 'http://127.0.0.1:9000/send', SMS_GATEWAY_TOKEN: 't' }).smsGateway?.url).toBe('http://127.0.0.1:9000/send');
@@ -89,6 +102,8 @@ describe('settings from the environment', () => {
     [{ METRICS_PORT: 'on' }, 'METRICS_PORT is not a port: on'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL is not fatal, error, warn, info, debug, trace, silent: verbose'],
     [{ SHUTDOWN_GRACE_MS: '10s' }, 'SHUTDOWN_GRACE_MS is not a whole number of at least 0: 10s'],
+    [{ MAX_CURRENT_ORDERS: '0' }, 'MAX_CURRENT_ORDERS is not a whole number of at least 1: 0'],
+    [{ SIGNIN_CHECKS_PER_ADDRESS: '1.5' }, 'SIGNIN_CHECKS_PER_ADDRESS is not a whole number of at least 1: 1.5'],
   ])('refuses %o with one line', (env, message) => {
     expect(() => readConfig(env)).toThrow(new ConfigError(message));
   });

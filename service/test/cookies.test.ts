@@ -1,8 +1,10 @@
-import type { FastifyRequest } from 'fastify';
-import { describe, expect, it } from 'vitest';
-import { readCookie, readCookies } from '../src/http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createJsonServer } from '../src/http';
 
-const withCookie = (cookie: string) => ({ headers: { cookie } }) as unknown as FastifyRequest;
+const app = createJsonServer({ allowedOrigins: [] });
+app.get('/cookie', async (request) => ({ value: request.cookies.taxi_session ?? null }));
+beforeAll(() => app.ready());
+afterAll(() => app.close());
 
 describe('reading one cookie', () => {
   // the first well-formed pair of the name wins; the session's look-up depends on it
@@ -13,11 +15,11 @@ describe('reading one cookie', () => {
     ['  taxi_session = "quoted" ', 'quoted'],
     ['taxi_session=a%2Bb', 'a+b'],
     ['taxi_session=', ''],
-    ['taxi_session_x=1; xtaxi_session=2', undefined],
-    ['=taxi_session; taxi_session', undefined],
-    ['', undefined],
-  ])('%j gives %j, as the full parse does', (header, expected) => {
-    expect(readCookie(withCookie(header), 'taxi_session')).toBe(expected);
-    expect(readCookies(withCookie(header)).get('taxi_session')).toBe(expected);
+    ['taxi_session_x=1; xtaxi_session=2', null],
+    ['=taxi_session; taxi_session', null],
+    ['', null],
+  ])('%j gives %j', async (header, expected) => {
+    const answer = await app.inject({ method: 'GET', url: '/cookie', headers: { cookie: header } });
+    expect(answer.json()).toEqual({ value: expected });
   });
 });

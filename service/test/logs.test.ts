@@ -108,8 +108,8 @@ describe('the JSON log of a whole session', () => {
     await act(taxi, 'TaxiClient_CreateMyAddress', { Name: favourite, Address: { Kind: 'Map', Name: favourite, Point: [40.39, 49.86] } });
     await act(taxi, 'TaxiClient_GetMyAddresses', {});
     await act(taxi, 'TaxiClient_GetAddresses', { Text: street });
-    await act(taxi, 'TaxiClient_GetCurrentOrders', { SessionID: 'run-1' }, 200);
-    await act(taxi, 'TaxiClient_GetCurrentOrders', { SessionID: 'run-1' }, 304);
+    await act(taxi, 'TaxiClient_GetCurrentOrders', { SessionID: 'run-1', Lat: 40.4, Lon: 49.86 }, 200);
+    await act(taxi, 'TaxiClient_GetCurrentOrders', { SessionID: 'run-1', Lat: 40.4, Lon: 49.86 }, 304);
     // a number that hits its limit is named in a notice
     const stranger = new Client(`${app}/taxi`);
     for (let i = 0; i < 6; i++) await act(stranger, 'TaxiClient_SendConfirmation', { PhoneNumber: other }, i < 5 ? 200 : 429);

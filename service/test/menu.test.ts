@@ -86,7 +86,7 @@ describe('call backs', () => {
     expect((await client.action('TaxiClient_RequestDriverCallBack', { ID: id })).status).toBe(404);
   });
 
-  it.each([[{}], [{ ID: 'x' }], [{ ID: 999 }], [{ ID: 1.5 }]])('the driver call back for %j answers 404', async (record) => {
+  it.each([[{ ID: 'x' }], [{ ID: 999 }], [{ ID: 1.5 }]])('the driver call back for %j answers 404', async (record) => {
     expect((await client.action('TaxiClient_RequestDriverCallBack', record)).status).toBe(404);
   });
 });

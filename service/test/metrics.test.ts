@@ -42,7 +42,7 @@ describe('/metrics', () => {
     const code = services.dev.lastSmsCode(phone);
     expect((await taxi.action('TaxiClient_CheckConfirmation', { PhoneNumber: phone, ConfirmationCode: code })).status).toBe(200);
     const polls = [];
-    for (let i = 0; i < 3; i++) polls.push((await taxi.action('TaxiClient_GetCurrentOrders', { SessionID: 'run-1' })).status);
+    for (let i = 0; i < 3; i++) polls.push((await taxi.action('TaxiClient_GetCurrentOrders', { SessionID: 'run-1', Lat: 40.4, Lon: 49.86 })).status);
     expect(polls).toEqual([200, 304, 304]);
     expect((await taxi.action('TaxiClient_SendConfirmation', { PhoneNumber: '501230000' })).status).toBe(502);
     expect((await taxi.action('TaxiClient_SendConfirmation', { PhoneNumber: '501239999' })).status).toBe(200);

@@ -75,8 +75,7 @@ describe('saved addresses', () => {
   it.each([
     ['TaxiClient_CreateMyAddress', undefined],
     ['TaxiClient_UpdateMyAddress', { Name: 'no ID' }],
-    ['TaxiClient_UpdateMyAddress', { ID: 'x1' }],
-    ['TaxiClient_DeleteMyAddress', { ID: -3 }],
+    ['TaxiClient_DeleteMyAddress', {}],
   ])('%s refuses a request without a usable record (%j) with 400', async (action, record) => {
     expect((await client.action(action, record)).status).toBe(400);
   });

@@ -16,7 +16,7 @@ afterAll(() => services.close());
 type OrderRecord = Record<string, any>;
 const dev = () => services.dev as unknown as Record<keyof TestServices['dev'], (...args: any[]) => any>;
 const currentIds = async (c: Client) =>
-  ((await c.action('TaxiClient_GetCurrentOrders', {})).json as OrderRecord[]).map((o) => o.ID);
+  ((await c.action('TaxiClient_GetCurrentOrders', { SessionID: '', Lat: 40.4, Lon: 49.86 })).json as OrderRecord[]).map((o) => o.ID);
 
 const finishedOrder = () => {
   const order = dev().createOrder(phone);
@@ -52,7 +52,7 @@ describe('cancelling', () => {
   it.each([
     ['another user’s order', () => dev().createOrder(otherPhone).ID, 404],
     ['an unknown order', () => 999999, 404],
-    ['no ID', () => undefined, 404],
+    ['no ID', () => undefined, 400],
     ['an ID that is no number', () => '1 OR 1=1', 404],
     ['an order past cancelling (running)', () => dev().setOrderState(dev().createOrder(phone).ID, 'Running').ID, 409],
     ['a finished order', () => finishedOrder().ID, 409],
@@ -77,16 +77,12 @@ describe('rating', () => {
     expect(again.status).toBe(409);
   });
 
-  it('takes an absent comment as empty', async () => {
-    const order = finishedOrder();
-    expect((await client.action('TaxiClient_RateOrder', { ID: order.ID, Rating: '1' })).status).toBe(200);
-  });
-
   it.each([
     ['a rating of 0', { Rating: '0', Comments: '' }, 400],
     ['a rating of 6', { Rating: '6', Comments: '' }, 400],
     ['a rating that is no number', { Rating: 'beş', Comments: '' }, 400],
     ['no rating', { Comments: 'yaxşı' }, 400],
+    ['no comment', { Rating: '5' }, 400],
     ['a comment that is no text', { Rating: '5', Comments: 5 }, 400],
     ['a comment that is too long', { Rating: '5', Comments: 'ə'.repeat(maxCommentsLength + 1) }, 400],
   ])('refuses %s', async (_what, fields, status) => {

@@ -58,7 +58,6 @@ describe('pre-calculation', () => {
     // a destination cleared to the placeholder keeps its old point, which is no longer the trip's end
     ['a cleared destination', order({ addressTo: [{ ...to, ...placeholder, Point: to.Point }] }), 'Təyinat göstərilməyib'],
     ['an unknown pick-up point', order({ addressFrom: { Kind: 'Unknown', Name: 'Haradan', Point: null } }), 'Minimum'],
-    ['no body at all', undefined, 'Minimum'],
   ])('answers the least cost for %s', async (_name, record, description) => {
     const answer = await preCalculate(record);
     expect(answer.Name).toBe('2.00 AZN-dən');
@@ -72,7 +71,7 @@ describe('placing an order', () => {
     expect(answer.status).toBe(200);
     const { Result, ID } = answer.json as OrderRecord;
     expect(Result).toBe('OK');
-    const current = (await client.action('TaxiClient_GetCurrentOrders', {})).json as OrderRecord[];
+    const current = (await client.action('TaxiClient_GetCurrentOrders', { SessionID: '', Lat: 40.4, Lon: 49.86 })).json as OrderRecord[];
     const placed = current.find((o) => o.ID === ID)!;
     expect(placed).toMatchObject({ addressFrom: from, addressTo: [to], notes: 'Zəng edin', Extra: { kept: true } });
     expect(placed.State.Value).toBe('Created');
@@ -98,11 +97,8 @@ describe('placing an order', () => {
   it.each([
     ['an unknown pick-up point', order({ addressFrom: { Kind: 'Unknown', Name: 'Haradan', Point: null } }), creationMessages.noPickUp],
     ['a pick-up point of the "tell the driver" kind', order({ addressFrom: placeholder }), creationMessages.noPickUp],
-    ['a pick-up point without a point', order({ addressFrom: { ...from, Point: 'here' } }), creationMessages.noPickUp],
-    ['destinations that are not a list', order({ addressTo: 'Gənclik' }), creationMessages.badOrder],
+    ['a pick-up point without a point', order({ addressFrom: { ...from, Point: null } }), creationMessages.noPickUp],
     ['too many destinations', order({ addressTo: Array.from({ length: 11 }, () => to) }), creationMessages.tooManyStops],
-    ['notes that are not a text', order({ notes: { text: 'x' } }), creationMessages.badOrder],
-    ['no body', undefined, creationMessages.badOrder],
   ])('refuses %s with the reason to show', async (_name, record, message) => {
     const before = services.dev.currentOrders(phone).length;
     const answer = await client.action('TaxiClient_CreateOrder', record);
@@ -128,7 +124,6 @@ describe('placing an order', () => {
   it.each([
     ['no key', {}],
     ['an empty key', { requestKey: '' }],
-    ['a key that is not a text', { requestKey: 7 }],
     ['a key too long to be one', { requestKey: 'k'.repeat(101) }],
   ])('places every order that has %s', async (_name, fields) => {
     const before = services.dev.currentOrders(phone).length;
@@ -136,6 +131,23 @@ describe('placing an order', () => {
     const b = (await client.action('TaxiClient_CreateOrder', order(fields))).json as OrderRecord;
     expect(a.ID).not.toBe(b.ID);
     expect(services.dev.currentOrders(phone)).toHaveLength(before + 2);
+  });
+
+  // the app never sends these: a malformed draft is a 400 naming the field, priced or placed
+  it.each([
+    ['no body', undefined, 'body'],
+    ['destinations that are not a list', order({ addressTo: 'Gənclik' }), 'addressTo'],
+    ['a point that is not one', order({ addressFrom: { ...from, Point: 'here' } }), 'Point'],
+    ['notes that are not a text', order({ notes: { text: 'x' } }), 'notes'],
+    ['a key that is not a text', order({ requestKey: 7 }), 'requestKey'],
+  ])('answers a draft with %s 400, and places nothing', async (_name, record, field) => {
+    const before = services.dev.currentOrders(phone).length;
+    for (const action of ['TaxiClient_PreCalculateOrder', 'TaxiClient_CreateOrder']) {
+      const answer = await client.action(action, record);
+      expect(answer.status).toBe(400);
+      expect(answer.json).toMatchObject({ Error: 'bad_request', Message: expect.stringContaining(field) });
+    }
+    expect(services.dev.currentOrders(phone)).toHaveLength(before);
   });
 
   it('refuses a caller who is not signed in', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fullAnswerEveryMs, pollRunsPerUser } from '../src/actions/orders';
+import { readConfig } from '../src/config';
 import { phone, signedIn, startTestServices, startTestServicesOnFile, userIdOf, type Client, type TestServices } from './helpers';
 
 let services: TestServices;
@@ -146,12 +147,11 @@ describe('the demo endpoint', () => {
   });
 
   it('is gone with NODE_ENV=production', async () => {
-    const saved = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
+    const production = await startTestServices({ config: readConfig({ NODE_ENV: 'production' }) });
     try {
-      expect((await services.taxi().request('POST', '/dev/orders', JSON.stringify({ phone }))).status).toBe(404);
+      expect((await production.taxi().request('POST', '/dev/orders', JSON.stringify({ phone }))).status).toBe(404);
     } finally {
-      process.env.NODE_ENV = saved;
+      await production.close();
     }
   });
 });

@@ -34,7 +34,7 @@ describe('requests from other sites', () => {
       expect(answer.status).toBe(415);
     }
     expect(savedAddresses()).toBe(before);
-    expect((await client.action('TaxiClient_CheckUserAuthorized')).status).toBe(200);
+    expect((await client.action('TaxiClient_CheckUserAuthorized', {})).status).toBe(200);
   });
 
   it('refuses a request whose Origin is not allowed with 403 before it runs, on both services', async () => {
@@ -47,7 +47,7 @@ describe('requests from other sites', () => {
       expect(cloud.status).toBe(403);
       expect(cloud.headers.getSetCookie()).toEqual([]);
     }
-    expect((await client.action('TaxiClient_CheckUserAuthorized')).status).toBe(200);
+    expect((await client.action('TaxiClient_CheckUserAuthorized', {})).status).toBe(200);
   });
 
   it('keeps a customer signed in from the app opened as localhost or as 127.0.0.1', async () => {
@@ -119,7 +119,7 @@ describe('bodies the service refuses', () => {
     expect(raw.status).toBe(400);
 
     expect((await client.request('POST', action('TaxiClient_SetUserName'), '{"Name":"Ad \\ud83d\\ude95"}')).status).toBe(200);
-    const user = (await client.action('TaxiClient_CheckUserAuthorized')).json as { ClientName: string };
+    const user = (await client.action('TaxiClient_CheckUserAuthorized', {})).json as { ClientName: string };
     expect(user.ClientName).toBe('Ad \u{1F695}');
   });
 });

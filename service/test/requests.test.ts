@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { actionHandlers } from '../src/actions';
-import { Client, startTestServices, type TestServices } from './helpers';
+import { Client, signedIn, startTestServices, type TestServices } from './helpers';
 
 let services: TestServices;
 beforeAll(async () => {
@@ -22,21 +21,11 @@ describe('request checks', () => {
     expect(answer.json).toMatchObject({ Result: 'ERR', Error: error });
   });
 
-  it('answers an unknown action 404 and an action not built yet 501, both as JSON', async () => {
+  it('answers an unknown action, or none, 404 as JSON', async () => {
     const client = services.taxi();
     expect((await client.action('TaxiClient_Nothing')).status).toBe(404);
     expect((await client.action('TaxiClient_Nothing')).json).toMatchObject({ Error: 'unknown_action' });
     expect((await client.request('POST', '/data/GlobalAction')).status).toBe(404);
-    // a known action whose handler is missing
-    const handler = actionHandlers.TaxiClient_GetArchiveOrders;
-    delete actionHandlers.TaxiClient_GetArchiveOrders;
-    try {
-      const notYet = await client.action('TaxiClient_GetArchiveOrders');
-      expect(notYet.status).toBe(501);
-      expect(notYet.json).toMatchObject({ Result: 'ERR' });
-    } finally {
-      actionHandlers.TaxiClient_GetArchiveOrders = handler;
-    }
   });
 
   it('takes the JSON content type without a body as no request record', async () => {
@@ -59,6 +48,47 @@ describe('request checks', () => {
     expect((await client.request('GET', '/App?SiteName=&AppName=TaxiClient')).status).toBe(503);
     services.dev.setAvailable(true);
     expect((await client.request('GET', '/App?SiteName=&AppName=TaxiClient')).status).toBe(200);
+  });
+});
+
+describe('bodies checked by their schemas', () => {
+  // open records: what the app does not know it keeps and sends back, the service as well
+  const extra = { Extra: { nested: [1, 'two', { three: true }] }, CityID: 5, StreetID: '7', Notes: '' };
+  const place = { Kind: 'Map', Name: 'Ev', Point: [40.3745, 49.853], ...extra };
+
+  it('keep every field of an address and an order, at every depth and of its own type, through the store and back', async () => {
+    const client = await signedIn(services, '557770011');
+    expect((await client.action('TaxiClient_CreateMyAddress', place)).status).toBe(200);
+    const saved = (await client.action('TaxiClient_GetMyAddresses')).json as Record<string, unknown>[];
+    expect(saved).toEqual([expect.objectContaining({ ...extra, Name: 'Ev', Point: place.Point })]);
+
+    const draft = { addressFrom: place, addressTo: [{ ...place, Name: 'İş' }], Later: { kept: [null, 0] } };
+    const placed = (await client.action('TaxiClient_CreateOrder', draft)).json as { ID: number };
+    const orders = (await client.action('TaxiClient_GetCurrentOrders', { SessionID: '', Lat: 40.4, Lon: 49.86 })).json as Record<string, unknown>[];
+    expect(orders.find((o) => o.ID === placed.ID)).toMatchObject({ ...draft, addressFrom: place });
+  });
+
+  let refused: Client | undefined;
+  it.each([
+    ['a number for a text', 'TaxiClient_SetUserName', { Name: 123 }, 'Name'],
+    ['a text for a number', 'TaxiClient_GetCurrentOrders', { SessionID: 's', Lat: '40.4', Lon: 49.86 }, 'Lat'],
+    ['a missing field', 'TaxiClient_GetCurrentOrders', { Lat: 40.4, Lon: 49.86 }, 'SessionID'],
+    ['a number for a text in a record', 'TaxiClient_CreateMyAddress', { ...place, Name: 5 }, 'Name'],
+    ['a text for a list in a record', 'TaxiClient_CreateMyAddress', { ...place, Point: '40.37,49.83' }, 'Point'],
+    ['a name over the limit', 'TaxiClient_SetUserName', { Name: 'ə'.repeat(101) }, 'Name'],
+  ])('refuse %s with 400 naming the field, converting and storing nothing', async (_case, name, body, field) => {
+    refused ??= await signedIn(services, '557770022');
+    const client = refused;
+    const answer = await client.action(name, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json).toMatchObject({ Result: 'ERR', Error: 'bad_request', Message: expect.stringContaining(field) });
+    expect((await client.action('TaxiClient_CheckUserAuthorized', {})).json).toMatchObject({ ClientName: '' });
+    expect((await client.action('TaxiClient_GetMyAddresses')).json).toEqual([]);
+  });
+
+  it('answer 401 without a session before looking at the body', async () => {
+    const answer = await services.taxi().action('TaxiClient_SetUserName', { Name: 5 });
+    expect(answer.status).toBe(401);
   });
 });
 

@@ -207,7 +207,7 @@ describe.skipIf(!postgresBin)('several processes on one PostgreSQL', () => {
         expect((await b.action('TaxiClient_CheckUserAuthorized', {})).status).toBe(200);
         expect((await a.action('TaxiClient_Logout', {})).status).toBe(200);
         expect((await b.action('TaxiClient_CheckUserAuthorized', {})).status).toBe(401);
-        expect((await c.action('TaxiClient_GetCurrentOrders', { SessionID: 'x' })).status).toBe(401);
+        expect((await c.action('TaxiClient_GetCurrentOrders', { SessionID: 'x', Lat: 40.4, Lon: 49.86 })).status).toBe(401);
       },
     ],
     [
@@ -229,7 +229,7 @@ describe.skipIf(!postgresBin)('several processes on one PostgreSQL', () => {
       async () => {
         const a = await signIn(taxi(0), '501110003');
         const [b, c] = [sameBrowser(a, taxi(1)), sameBrowser(a, taxi(2))];
-        const poll = (client: Client) => client.action('TaxiClient_GetCurrentOrders', { SessionID: 'run-1' });
+        const poll = (client: Client) => client.action('TaxiClient_GetCurrentOrders', { SessionID: 'run-1', Lat: 40.4, Lon: 49.86 });
         expect((await poll(a)).status).toBe(200);
         expect((await poll(b)).status).toBe(304);
         const id = (await place(c)).ID!;

@@ -118,7 +118,7 @@ async function load(clients: Client[], rounds: number, midway: () => void): Prom
   await Promise.all(
     clients.map(async (client, w) => {
       for (let round = 0; round < rounds; round++) {
-        await attempt(() => client.action('TaxiClient_GetCurrentOrders', { SessionID: `run-${w}` }));
+        await attempt(() => client.action('TaxiClient_GetCurrentOrders', { SessionID: `run-${w}`, Lat: 40.4, Lon: 49.86 }));
         const requestKey = `w${w}-r${round}`;
         const answer = await attempt(() => client.action('TaxiClient_CreateOrder', { ...route, requestKey }));
         const id = (answer?.json as { Result?: string; ID?: number } | undefined)?.ID;

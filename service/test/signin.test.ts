@@ -73,7 +73,7 @@ describe('signing in with an SMS code', () => {
     // the replaced session no longer signs anybody in
     const stale = services.taxi();
     stale.cookies.set('taxi_session', before!);
-    expect((await stale.action('TaxiClient_CheckUserAuthorized')).status).toBe(401);
+    expect((await stale.action('TaxiClient_CheckUserAuthorized', {})).status).toBe(401);
   });
 
   it('answers 403 for a wrong code, and the right one still works after it', async () => {
@@ -167,8 +167,8 @@ describe('signing out', () => {
     const out = await client.action('TaxiClient_Logout');
     expect(out.status).toBe(200);
     expect(client.cookies.has('taxi_session')).toBe(false);
-    expect((await client.action('TaxiClient_CheckUserAuthorized')).status).toBe(401);
-    expect((await client.action('TaxiClient_GetCurrentOrders', { SessionID: 's' })).status).toBe(401);
+    expect((await client.action('TaxiClient_CheckUserAuthorized', {})).status).toBe(401);
+    expect((await client.action('TaxiClient_GetCurrentOrders', { SessionID: 's', Lat: 40.4, Lon: 49.86 })).status).toBe(401);
     expect((await services.taxi().action('TaxiClient_Logout')).status).toBe(200);
   });
 
@@ -181,7 +181,7 @@ describe('signing out', () => {
 
 describe('a session in use by polls', () => {
   const day = 24 * 60 * 60 * 1000;
-  const poll = (client: ReturnType<TestServices['taxi']>) => client.action('TaxiClient_GetCurrentOrders', { SessionID: 'run' });
+  const poll = (client: ReturnType<TestServices['taxi']>) => client.action('TaxiClient_GetCurrentOrders', { SessionID: 'run', Lat: 40.4, Lon: 49.86 });
 
   /** A signed-in client whose session the last polls have just used. */
   async function polling() {
@@ -206,17 +206,17 @@ describe('a session in use by polls', () => {
     const stale = services.taxi();
     stale.cookies.set('taxi_session', old);
     expect((await poll(stale)).status).toBe(401);
-    expect((await stale.action('TaxiClient_CheckUserAuthorized')).status).toBe(401);
+    expect((await stale.action('TaxiClient_CheckUserAuthorized', {})).status).toBe(401);
   });
 
   it('lives on to its renewed expiry', async () => {
     const client = await polling();
     clock += 2 * day;
-    expect((await client.action('TaxiClient_CheckUserAuthorized')).status).toBe(200);
+    expect((await client.action('TaxiClient_CheckUserAuthorized', {})).status).toBe(200);
     // past the expiry it had when the polls began
     clock += 179 * day;
     expect((await poll(client)).status).toBe(200);
-    expect((await client.action('TaxiClient_CheckUserAuthorized')).status).toBe(200);
+    expect((await client.action('TaxiClient_CheckUserAuthorized', {})).status).toBe(200);
   });
 });
 

@@ -1,12 +1,11 @@
 // Start and account actions: the parameters, the SMS sign-in, the push cookie, sign-out.
 import type { FastifyReply } from 'fastify';
-import { sendError, textField } from '../http';
+import { sendError, textField, type JsonRecord } from '../http';
 import { confirmationCodePlaceholder, globalParams, internationalPhone, maskDigits, normalizePhone } from '../params';
 import { LimitNotices } from '../limits';
 import { maxSendsPerWindow, maxWrongTries, sendWindowMs } from '../sms';
 import { userParams } from '../users';
-import { notSignedIn } from './caller';
-import type { ActionContext, ActionHandler } from './context';
+import { defineAction, type ActionContext } from './context';
 
 const maxPushCookieLength = 512;
 
@@ -51,28 +50,25 @@ function limitHit(ctx: ActionContext, reply: FastifyReply, retryAfterMs: number,
   return sendError(reply, 429, limit, message);
 }
 
-function application(record: Record<string, unknown> | null): string {
+function application(record: JsonRecord): string {
   return `${textField(record, 'ApplicationName')} ${textField(record, 'ApplicationVersion')}`.trim().slice(0, 200);
 }
 
-function pushCookieOf(record: Record<string, unknown> | null): string {
+function pushCookieOf(record: JsonRecord): string {
   return textField(record, 'DevicePushCookie').slice(0, maxPushCookieLength);
 }
 
-export const getGlobalParams: ActionHandler = (ctx) => globalParams(ctx.mapType);
+export const getGlobalParams = defineAction('TaxiClient_GetGlobalParams', 'anyone', (ctx) => globalParams(ctx.mapType));
 
-export const checkUserAuthorized: ActionHandler = async (ctx, request, reply) => {
-  const found = await ctx.sessions.signedIn(request);
-  if (!found) return notSignedIn(reply);
-  const { session, user } = found;
-  const pushCookie = pushCookieOf(request.record);
+export const checkUserAuthorized = defineAction('TaxiClient_CheckUserAuthorized', 'signed-in', async (ctx, request, reply, { session, user }) => {
+  const pushCookie = pushCookieOf(request.body);
   if (pushCookie !== '') await ctx.store.setPushCookie(session.idHash, user.id, pushCookie);
   await ctx.sessions.renew(request, reply, session);
   return userParams(user);
-};
+});
 
-export const sendConfirmation: ActionHandler = async (ctx, request, reply) => {
-  const phone = normalizePhone(textField(request.record, 'PhoneNumber'));
+export const sendConfirmation = defineAction('TaxiClient_SendConfirmation', 'anyone', async (ctx, request, reply) => {
+  const phone = normalizePhone(request.body.PhoneNumber);
   if (!phone) return sendError(reply, 400, 'bad_phone', 'Nömrə düzgün deyil');
   const addressWait = await ctx.addressLimits.sends.take(request.ip);
   if (addressWait > 0) return limitHit(ctx, reply, addressWait, 'too_many_sends', { address: request.ip });
@@ -86,20 +82,20 @@ export const sendConfirmation: ActionHandler = async (ctx, request, reply) => {
     return sendError(reply, 502, 'sms_not_sent', 'Servis muvəqqəti olaraq calışmır');
   }
   return { Result: 'OK' };
-};
+});
 
 /**
  * 403 for a wrong or already used code (the app says the code is wrong). While the number is
  * locked after too many wrong tries, or the address has checked too often, the answer is 429
  * with the reason, which the app shows.
  */
-export const checkConfirmation: ActionHandler = async (ctx, request, reply) => {
-  const record = request.record;
-  const phone = normalizePhone(textField(record, 'PhoneNumber'));
+export const checkConfirmation = defineAction('TaxiClient_CheckConfirmation', 'anyone', async (ctx, request, reply) => {
+  const record = request.body;
+  const phone = normalizePhone(record.PhoneNumber);
   if (!phone) return sendError(reply, 400, 'bad_phone', 'Nömrə düzgün deyil');
   const addressWait = await ctx.addressLimits.checks.take(request.ip);
   if (addressWait > 0) return limitHit(ctx, reply, addressWait, 'too_many_checks', { address: request.ip });
-  const result = await ctx.codes.check(phone, textField(record, 'ConfirmationCode'));
+  const result = await ctx.codes.check(phone, record.ConfirmationCode);
   if (!result.ok) {
     if (result.reason === 'locked') return limitHit(ctx, reply, result.retryAfterMs, 'locked', { phone });
     if (result.reason === 'used') return sendError(reply, 403, 'code_used', 'Bu şifrə artıq istifadə olunub');
@@ -108,16 +104,14 @@ export const checkConfirmation: ActionHandler = async (ctx, request, reply) => {
   const user = await ctx.store.userForPhone(phone, ctx.now());
   await ctx.sessions.signIn(request, reply, user.id, pushCookieOf(record), application(record));
   return userParams(user);
-};
+});
 
-export const logout: ActionHandler = async (ctx, request, reply) => {
+export const logout = defineAction('TaxiClient_Logout', 'anyone', async (ctx, request, reply) => {
   await ctx.sessions.end(request, reply);
   return { Result: 'OK' };
-};
+});
 
-export const updatePushCookie: ActionHandler = async (ctx: ActionContext, request, reply) => {
-  const session = await ctx.sessions.current(request);
-  if (!session || session.userId == null) return notSignedIn(reply);
-  await ctx.store.setPushCookie(session.idHash, session.userId, pushCookieOf(request.record));
+export const updatePushCookie = defineAction('TaxiClient_UpdatePushCookie', 'signed-in', async (ctx, request, _reply, { session, user }) => {
+  await ctx.store.setPushCookie(session.idHash, user.id, pushCookieOf(request.body));
   return { Result: 'OK' };
-};
+});

@@ -1,7 +1,7 @@
 // The address finder's lists: places near a point, the user's saved places, the places of the
 // user's past orders, and the step-by-step search of a locality, a street and a building in
 // the address base. Every answer is a list of Address records.
-import { isRecord, parseRecord, sendError, textField, wholeNumber, type JsonRecord } from '../http';
+import { isRecord, parseRecord, textField, wholeNumber, type JsonRecord } from '../http';
 import {
   type Building,
   type LatLon,
@@ -17,7 +17,7 @@ import {
   streets,
 } from '../maps/addressBase';
 import { notSignedIn } from './caller';
-import type { ActionContext, ActionHandler } from './context';
+import { defineAction, type ActionContext } from './context';
 
 /** No list is longer than this: a phone shows a few screens of rows at most. */
 export const maxResults = 50;
@@ -26,8 +26,6 @@ export const nearRadiusM = 600;
 /** A search text longer than this is cut: nothing in the base has a longer name. */
 const maxFilterLength = 100;
 
-export type SearchKind = 'Near' | 'My' | 'History' | 'Locality' | 'Street' | 'Building';
-const searchKinds: readonly string[] = ['Near', 'My', 'History', 'Locality', 'Street', 'Building'];
 
 /**
  * What a customer types, made comparable: lower case, and the Azerbaijani letters taken to
@@ -105,12 +103,9 @@ export function nearBuildingRecord(b: Building): JsonRecord {
   return { ...record, Name: `${street.name}, ${b.number}`, Description: fullText(locality) };
 }
 
-function pointField(record: JsonRecord | null): LatLon | null {
-  const lat = Number(record?.Lat);
-  const lon = Number(record?.Lon);
-  if (record?.Lat === null || record?.Lon === null) return null;
-  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
-  return [lat, lon];
+/** The point searched near; none outside the earth's range. */
+function pointField(lat: number, lon: number): LatLon | null {
+  return Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? [lat, lon] : null;
 }
 
 function pointOf(record: JsonRecord): LatLon | null {
@@ -216,18 +211,17 @@ function buildingSearch(filter: string, streetId: number | null): JsonRecord[] {
     .map(buildingRecord);
 }
 
-export const getAddresses: ActionHandler = async (ctx, request, reply) => {
-  const record = request.record;
-  const kind = textField(record, 'Kind');
-  if (!searchKinds.includes(kind)) return sendError(reply, 400, 'bad_kind', 'Axtarışın növü məlum deyil');
-  const userId = await ctx.sessions.currentUserId(request);
+export const getAddresses = defineAction('TaxiClient_GetAddresses', 'either', async (ctx, request, reply, customer) => {
+  const record = request.body;
+  const kind = record.Kind;
+  const userId = customer?.user.id ?? null;
   if ((kind === 'My' || kind === 'History') && userId == null) return notSignedIn(reply);
-  const filter = textField(record, 'FilterText').slice(0, maxFilterLength);
-  const allowedModes = textField(record, 'AllowedModes').split('|');
-  const cityId = wholeNumber(record?.CityId);
-  switch (kind as SearchKind) {
+  const filter = (record.FilterText ?? '').slice(0, maxFilterLength);
+  const allowedModes = record.AllowedModes.split('|');
+  const cityId = wholeNumber(record.CityId);
+  switch (kind) {
     case 'Near':
-      return nearAddresses(ctx, userId, pointField(record), allowedModes);
+      return nearAddresses(ctx, userId, pointField(record.Lat, record.Lon), allowedModes);
     case 'My':
       return savedAddresses(ctx, userId!);
     case 'History':
@@ -237,6 +231,6 @@ export const getAddresses: ActionHandler = async (ctx, request, reply) => {
     case 'Street':
       return streetSearch(ctx, userId, filter, cityId, allowedModes);
     case 'Building':
-      return buildingSearch(filter, wholeNumber(record?.StreetId));
+      return buildingSearch(filter, wholeNumber(record.StreetId));
   }
-};
+});

@@ -1,46 +1,23 @@
-// The catalogue of service actions. Every name the app may call is here; one that is not
-// built yet answers 501 with a JSON error.
+// The catalogue of service actions, and their routes: one route per action on
+// POST /data/GlobalAction, told apart by its ActionName, with the action's schemas. Fastify
+// checks the body against the request schema and writes the answer from the answer schema.
+import type { FastifyInstance } from 'fastify';
+import type { TaxiActionName } from '../../../protocol/actions';
+import { sendError } from '../http';
 import * as account from './account';
 import * as addresses from './addresses';
-import type { ActionHandler } from './context';
+import { customerHook } from './caller';
+import type { ActionContext, ServiceAction } from './context';
 import * as menu from './menu';
 import * as myAddresses from './myAddresses';
 import * as orderActions from './orderActions';
 import * as orderCreation from './orderCreation';
 import * as orders from './orders';
 
-export type { ActionContext, ActionHandler } from './context';
+export type { ActionContext, Customer, ServiceAction } from './context';
 
-export const actionNames = [
-  'TaxiClient_GetGlobalParams',
-  'TaxiClient_CheckUserAuthorized',
-  'TaxiClient_SendConfirmation',
-  'TaxiClient_CheckConfirmation',
-  'TaxiClient_Logout',
-  'TaxiClient_SetUserName',
-  'TaxiClient_UpdatePushCookie',
-  'TaxiClient_GetCurrentOrders',
-  'TaxiClient_PreCalculateOrder',
-  'TaxiClient_CreateOrder',
-  'TaxiClient_CancelOrder',
-  'TaxiClient_RateOrder',
-  'TaxiClient_GetCurrentOrderPoints',
-  'TaxiClient_RequestCallBack',
-  'TaxiClient_RequestDriverCallBack',
-  'TaxiClient_GetAddresses',
-  'TaxiClient_GetMyAddresses',
-  'TaxiClient_CreateMyAddress',
-  'TaxiClient_UpdateMyAddress',
-  'TaxiClient_DeleteMyAddress',
-  'TaxiClient_ClearMyAddresses',
-  'TaxiClient_GetArchiveOrders',
-  'TaxiClient_DeleteArchiveOrder',
-  'TaxiClient_ClearArchiveOrders',
-] as const;
-
-export type ActionName = (typeof actionNames)[number];
-
-export const actionHandlers: Partial<Record<ActionName, ActionHandler>> = {
+/** Every action of the protocol, each once. */
+export const serviceActions: { [N in TaxiActionName]: ServiceAction<N> } = {
   TaxiClient_GetGlobalParams: account.getGlobalParams,
   TaxiClient_CheckUserAuthorized: account.checkUserAuthorized,
   TaxiClient_SendConfirmation: account.sendConfirmation,
@@ -67,8 +44,57 @@ export const actionHandlers: Partial<Record<ActionName, ActionHandler>> = {
   TaxiClient_DeleteArchiveOrder: myAddresses.deleteArchiveOrder,
 };
 
-const knownNames: ReadonlySet<string> = new Set(actionNames);
+/** The first ActionName of a request's address, as the query parser reads it. */
+function actionNameOf(url: string | undefined): string | undefined {
+  const q = url?.indexOf('?') ?? -1;
+  if (q < 0) return undefined;
+  return new URLSearchParams(url!.slice(q + 1)).get('ActionName') ?? undefined;
+}
 
-export function isActionName(name: string): name is ActionName {
-  return knownNames.has(name);
+type Route = NonNullable<ReturnType<ReturnType<Parameters<FastifyInstance['addConstraintStrategy']>[0]['storage']>['get']>>;
+
+/** Routes told apart by the ActionName of their query. */
+const byActionName: Parameters<FastifyInstance['addConstraintStrategy']>[0] = {
+  name: 'actionName',
+  storage() {
+    const routes = new Map<string, Route>();
+    return {
+      get: (name: string) => routes.get(name) ?? null,
+      set: (name: string, route: Route) => void routes.set(name, route),
+    };
+  },
+  deriveConstraint: (request) => actionNameOf(request.url),
+  validate(value: unknown) {
+    if (typeof value !== 'string') throw new Error('An action name is text');
+  },
+};
+
+export function registerActions(app: FastifyInstance, ctx: ActionContext): void {
+  app.addConstraintStrategy(byActionName);
+  app.decorateRequest('customer', null);
+
+  for (const action of Object.values(serviceActions) as ServiceAction[]) {
+    app.post(
+      '/data/GlobalAction',
+      {
+        constraints: { actionName: action.name },
+        schema: { ...(action.request ? { body: action.request } : {}), response: { 200: action.answer } },
+        preValidation: customerHook(ctx, action.customer),
+      },
+      // Not async: most actions answer at once, and a poll should not wait a turn for a promise.
+      (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        const answer = action.handle(ctx, request as never, reply, request.customer as never);
+        if (answer instanceof Promise) return answer.then((value: unknown) => (reply.sent ? reply : value));
+        // returning the reply would make Fastify wait for it as for a promise (it is thenable)
+        if (!reply.sent) reply.send(answer);
+      },
+    );
+  }
+
+  // any other name, or none
+  app.post('/data/GlobalAction', (request, reply) => {
+    const name = actionNameOf(request.url) ?? '';
+    sendError(reply, 404, 'unknown_action', `Unknown action: ${name.slice(0, 100)}`);
+  });
 }

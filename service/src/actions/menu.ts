@@ -1,8 +1,8 @@
 // The main menu's actions and the call backs: the user's name, the operator's and the driver's
 // call back, and the clearing of saved addresses and order history.
 import { sendError } from '../http';
-import { callersOrder, signedInUser } from './caller';
-import type { ActionContext, ActionHandler } from './context';
+import { callersOrder } from './caller';
+import { defineAction, type ActionContext } from './context';
 
 export const maxNameLength = 100;
 /** A second call back within this time joins the first instead of queueing another. */
@@ -20,27 +20,25 @@ function queueCallBack(ctx: ActionContext, key: string): Promise<boolean> {
   return ctx.store.queueCallBack(key, ctx.now(), callBackRepeatMs);
 }
 
-export const setUserName: ActionHandler = async (ctx, request, reply) => {
-  const userId = await signedInUser(ctx, request, reply);
-  if (userId == null) return reply;
-  const name = request.record?.Name;
-  if (typeof name !== 'string') return sendError(reply, 400, 'bad_name', 'Ad göstərilməyib');
-  // the name is kept as typed; the app shows exactly what it sent
-  if ([...name].length > maxNameLength) return sendError(reply, 400, 'name_too_long', 'Ad çox uzundur');
-  await ctx.store.setUserName(userId, name);
-  return { Result: 'OK' };
-};
+export const setUserName = defineAction(
+  'TaxiClient_SetUserName',
+  'signed-in',
+  async (ctx, request, _reply, customer) => {
+    // the name is kept as typed; the app shows exactly what it sent
+    await ctx.store.setUserName(customer.user.id, request.body.Name);
+    return { Result: 'OK' };
+  },
+  { limits: { Name: { maxLength: maxNameLength } } },
+);
 
-export const requestCallBack: ActionHandler = async (ctx, request, reply) => {
-  const userId = await signedInUser(ctx, request, reply);
-  if (userId == null) return reply;
-  const queued = await queueCallBack(ctx, `operator:${userId}`);
+export const requestCallBack = defineAction('TaxiClient_RequestCallBack', 'signed-in', async (ctx, _request, _reply, customer) => {
+  const queued = await queueCallBack(ctx, `operator:${customer.user.id}`);
   return { Message: queued ? callBackMessages.operator : callBackMessages.operatorAgain };
-};
+});
 
 /** Only for a current order of the user whose state lets the driver call back. */
-export const requestDriverCallBack: ActionHandler = async (ctx, request, reply) => {
-  const order = await callersOrder(ctx, request, reply);
+export const requestDriverCallBack = defineAction('TaxiClient_RequestDriverCallBack', 'signed-in', async (ctx, request, reply, customer) => {
+  const order = await callersOrder(ctx, customer, request.body.ID, reply);
   if (!order) return reply;
   if (!order.isCurrent) return sendError(reply, 404, 'no_order', 'Sifariş tapılmadı');
   const state = order.record.State as Record<string, unknown> | undefined;
@@ -49,19 +47,15 @@ export const requestDriverCallBack: ActionHandler = async (ctx, request, reply) 
   }
   const queued = await queueCallBack(ctx, `driver:${order.id}`);
   return { Message: queued ? callBackMessages.driver : callBackMessages.driverAgain };
-};
+});
 
-export const clearMyAddresses: ActionHandler = async (ctx, request, reply) => {
-  const userId = await signedInUser(ctx, request, reply);
-  if (userId == null) return reply;
-  await ctx.store.clearSavedAddresses(userId);
+export const clearMyAddresses = defineAction('TaxiClient_ClearMyAddresses', 'signed-in', async (ctx, _request, _reply, customer) => {
+  await ctx.store.clearSavedAddresses(customer.user.id);
   return { Result: 'OK' };
-};
+});
 
 /** The history goes; the orders themselves stay with the service. */
-export const clearArchiveOrders: ActionHandler = async (ctx, request, reply) => {
-  const userId = await signedInUser(ctx, request, reply);
-  if (userId == null) return reply;
-  await ctx.store.clearHistory(userId);
+export const clearArchiveOrders = defineAction('TaxiClient_ClearArchiveOrders', 'signed-in', async (ctx, _request, _reply, customer) => {
+  await ctx.store.clearHistory(customer.user.id);
   return { Result: 'OK' };
-};
+});

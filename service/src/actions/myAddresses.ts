@@ -1,13 +1,12 @@
 // The user's saved addresses and order history. Both keep the app's records whole as JSON;
 // every query is bound to the signed-in caller, so no one reaches another user's rows.
-import { isRecord, parseRecord, sendError, wholeNumber, type JsonRecord } from '../http';
-import { signedInUser } from './caller';
-import type { ActionContext, ActionHandler } from './context';
+import { parseRecord, sendError, wholeNumber, type JsonRecord } from '../http';
+import { defineAction, type ActionContext } from './context';
 
 /** The kind under which saved addresses are listed; the place's own kind travels as RealKind. */
 export const savedKind = 'My';
 
-/** A row id as the app sends it back: a number, or its digits as text. */
+/** A row id as the app sends it back: a number, or its digits as text; null names no row. */
 function rowId(value: unknown): number | null {
   const n = wholeNumber(value);
   return n !== null && n > 0 ? n : null;
@@ -30,54 +29,37 @@ export async function savedAddresses(ctx: ActionContext, userId: number): Promis
   return rows.map((row) => ({ ...parseRecord(row.record), ID: row.id, Kind: savedKind }));
 }
 
-export const getMyAddresses: ActionHandler = async (ctx, request, reply) => {
-  const userId = await signedInUser(ctx, request, reply);
-  if (userId == null) return reply;
-  return savedAddresses(ctx, userId);
-};
+export const getMyAddresses = defineAction('TaxiClient_GetMyAddresses', 'signed-in', (ctx, _request, _reply, customer) =>
+  savedAddresses(ctx, customer.user.id),
+);
 
-export const createMyAddress: ActionHandler = async (ctx, request, reply) => {
-  const userId = await signedInUser(ctx, request, reply);
-  if (userId == null) return reply;
-  if (!request.record) return sendError(reply, 400, 'bad_address', 'Ünvan göstərilməyib');
-  const id = await ctx.store.addSavedAddress(userId, JSON.stringify(storedAddress(request.record)), ctx.now());
+export const createMyAddress = defineAction('TaxiClient_CreateMyAddress', 'signed-in', async (ctx, request, _reply, customer) => {
+  const id = await ctx.store.addSavedAddress(customer.user.id, JSON.stringify(storedAddress(request.body)), ctx.now());
   return { Result: 'OK', ID: id };
-};
+});
 
-export const updateMyAddress: ActionHandler = async (ctx, request, reply) => {
-  const userId = await signedInUser(ctx, request, reply);
-  if (userId == null) return reply;
-  const id = rowId(request.record?.ID);
-  if (id === null || !request.record) return sendError(reply, 400, 'bad_address', 'Ünvan göstərilməyib');
-  const changed = await ctx.store.updateSavedAddress(id, userId, JSON.stringify(storedAddress(request.record)), ctx.now());
+export const updateMyAddress = defineAction('TaxiClient_UpdateMyAddress', 'signed-in', async (ctx, request, reply, customer) => {
+  const id = rowId(request.body.ID);
+  const changed = id !== null && (await ctx.store.updateSavedAddress(id, customer.user.id, JSON.stringify(storedAddress(request.body)), ctx.now()));
   if (!changed) return sendError(reply, 404, 'no_address', 'Ünvan tapılmadı');
   return { Result: 'OK' };
-};
+});
 
-export const deleteMyAddress: ActionHandler = async (ctx, request, reply) => {
-  const userId = await signedInUser(ctx, request, reply);
-  if (userId == null) return reply;
-  const id = rowId(request.record?.ID);
-  if (id === null) return sendError(reply, 400, 'bad_address', 'Ünvan göstərilməyib');
-  if (!(await ctx.store.deleteSavedAddress(id, userId))) return sendError(reply, 404, 'no_address', 'Ünvan tapılmadı');
+export const deleteMyAddress = defineAction('TaxiClient_DeleteMyAddress', 'signed-in', async (ctx, request, reply, customer) => {
+  const id = rowId(request.body.ID);
+  if (id === null || !(await ctx.store.deleteSavedAddress(id, customer.user.id))) return sendError(reply, 404, 'no_address', 'Ünvan tapılmadı');
   return { Result: 'OK' };
-};
+});
 
 /** The caller's past orders, the latest ended first. */
-export const getArchiveOrders: ActionHandler = async (ctx, request, reply) => {
-  const userId = await signedInUser(ctx, request, reply);
-  if (userId == null) return reply;
-  const rows = await ctx.store.history(userId);
+export const getArchiveOrders = defineAction('TaxiClient_GetArchiveOrders', 'signed-in', async (ctx, _request, _reply, customer) => {
+  const rows = await ctx.store.history(customer.user.id);
   return rows.map((row) => ({ ...parseRecord(row.record), ID: row.id }));
-};
+});
 
 /** Removes one order from the caller's history; the order itself stays with the service. */
-export const deleteArchiveOrder: ActionHandler = async (ctx, request, reply) => {
-  const userId = await signedInUser(ctx, request, reply);
-  if (userId == null) return reply;
-  const data = request.record?.Data;
-  const id = isRecord(data) ? rowId(data.ID) : null;
-  if (id === null) return sendError(reply, 400, 'bad_order', 'Sifariş göstərilməyib');
-  if (!(await ctx.store.deleteHistoryOrder(id, userId))) return sendError(reply, 404, 'no_order', 'Sifariş tapılmadı');
+export const deleteArchiveOrder = defineAction('TaxiClient_DeleteArchiveOrder', 'signed-in', async (ctx, request, reply, customer) => {
+  const id = rowId(request.body.Data.ID);
+  if (id === null || !(await ctx.store.deleteHistoryOrder(id, customer.user.id))) return sendError(reply, 404, 'no_order', 'Sifariş tapılmadı');
   return { Result: 'OK' };
-};
+});

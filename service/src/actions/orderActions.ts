@@ -3,7 +3,7 @@ import { addressPoint, carPosition } from '../fleet';
 import { isRecord, sendError, type JsonRecord } from '../http';
 import type { Point, StoredOrder } from '../orders';
 import { callersOrder } from './caller';
-import type { ActionHandler } from './context';
+import { defineAction } from './context';
 
 export const maxCommentsLength = 2000;
 
@@ -17,42 +17,38 @@ function stateOf(order: StoredOrder): JsonRecord {
 }
 
 /** The fleet marks the order Canceled: it leaves the current orders and enters the history. */
-export const cancelOrder: ActionHandler = async (ctx, request, reply) => {
-  const order = await callersOrder(ctx, request, reply);
+export const cancelOrder = defineAction('TaxiClient_CancelOrder', 'signed-in', async (ctx, request, reply, customer) => {
+  const order = await callersOrder(ctx, customer, request.body.ID, reply);
   if (!order) return reply;
   // decided on the order as it is when the change is written: the fleet may have moved it on
   const canceled = await ctx.fleet.cancel(order.id, order.userId);
   if (!canceled) return sendError(reply, 409, 'not_allowed', 'Bu sifarişi imtina etmək mümkün deyil');
   return { Result: 'OK' };
-};
-
-/** "1" to "5"; a whole number 1 to 5 is taken too. */
-function ratingOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) && value >= 1 && value <= 5 ? value : null;
-  return typeof value === 'string' && /^[1-5]$/.test(value.trim()) ? Number(value.trim()) : null;
-}
+});
 
 /** A finished order is rated once; after that its state no longer offers rating. */
-export const rateOrder: ActionHandler = async (ctx, request, reply) => {
-  const order = await callersOrder(ctx, request, reply);
-  if (!order) return reply;
-  const rating = ratingOf(request.record?.Rating);
-  if (rating === null) return sendError(reply, 400, 'bad_rating', 'Qiymət 1-dən 5-ə qədər olmalıdır');
-  const comments = request.record?.Comments ?? '';
-  if (typeof comments !== 'string') return sendError(reply, 400, 'bad_comments', 'Şərh mətn olmalıdır');
-  if ([...comments].length > maxCommentsLength) return sendError(reply, 400, 'comments_too_long', 'Şərh çox uzundur');
-  const rated = await ctx.store.rateOrder({
-    id: order.id,
-    userId: order.userId,
-    rating,
-    comments,
-    now: ctx.now(),
-    rated: (current) =>
-      current.state === 'Finished' && stateOf(current).CanRate === true ? { ...current.record, State: { ...stateOf(current), CanRate: false } } : null,
-  });
-  if (!rated) return sendError(reply, 409, 'not_allowed', 'Bu sifarişə rəy vermək mümkün deyil');
-  return { Message: rateMessages.thanks };
-};
+export const rateOrder = defineAction(
+  'TaxiClient_RateOrder',
+  'signed-in',
+  async (ctx, request, reply, customer) => {
+    const order = await callersOrder(ctx, customer, request.body.ID, reply);
+    if (!order) return reply;
+    const rating = Number(request.body.Rating);
+    const comments = request.body.Comments;
+    const rated = await ctx.store.rateOrder({
+      id: order.id,
+      userId: order.userId,
+      rating,
+      comments,
+      now: ctx.now(),
+      rated: (current) =>
+        current.state === 'Finished' && stateOf(current).CanRate === true ? { ...current.record, State: { ...stateOf(current), CanRate: false } } : null,
+    });
+    if (!rated) return sendError(reply, 409, 'not_allowed', 'Bu sifarişə rəy vermək mümkün deyil');
+    return { Message: rateMessages.thanks };
+  },
+  { limits: { Comments: { maxLength: maxCommentsLength } } },
+);
 
 type PointKind = 'point_from' | 'point_inter' | 'point_to' | 'point_car';
 
@@ -77,8 +73,8 @@ function mapCaption(order: StoredOrder): string {
  * The caller's order on the map: its pick-up point, its stops, its destination and, while a
  * car drives for it, the car. Places without a position are left out.
  */
-export const getCurrentOrderPoints: ActionHandler = async (ctx, request, reply) => {
-  const order = await callersOrder(ctx, request, reply);
+export const getCurrentOrderPoints = defineAction('TaxiClient_GetCurrentOrderPoints', 'signed-in', async (ctx, request, reply, customer) => {
+  const order = await callersOrder(ctx, customer, request.body.ID, reply);
   if (!order) return reply;
   const points: JsonRecord[] = [];
   const from = addressPoint(order.record.addressFrom);
@@ -92,4 +88,4 @@ export const getCurrentOrderPoints: ActionHandler = async (ctx, request, reply) 
   if (car) points.push(pair('point_car', car));
   reply.header('cache-control', 'no-store');
   return { caption: mapCaption(order), points };
-};
+});

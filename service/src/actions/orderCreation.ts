@@ -2,7 +2,7 @@
 import { isRecord, type JsonRecord } from '../http';
 import { addressPoint, carSpeed, money, optionsCost, orderPoints, pathLength, tripCost, tripPath } from '../fleet';
 import { tariffs } from '../params';
-import type { ActionHandler } from './context';
+import { defineAction } from './context';
 
 /** A trip has at most this many destinations; more is not an order anyone makes by hand. */
 export const maxDestinations = 10;
@@ -37,8 +37,8 @@ function withoutUntoldPoints(record: JsonRecord): JsonRecord {
 }
 
 /** The cost answer: what the trip will cost, and how long it is. */
-export function preCalculation(record: JsonRecord | null): JsonRecord {
-  const order = withoutUntoldPoints(record ?? {});
+export function preCalculation(record: JsonRecord): JsonRecord {
+  const order = withoutUntoldPoints(record);
   const perKm = tariffs.standard.Description;
   if (!hasPickUp(order)) return { Name: `${money(minimumCost + optionsCost(order))}-dən`, Description: perKm };
   if (orderPoints(order).to.length === 0) {
@@ -52,7 +52,7 @@ export function preCalculation(record: JsonRecord | null): JsonRecord {
   return { Name: money(tripCost(order)), Description: `≈ ${kmText} km, ${minutes} dəq` };
 }
 
-export const preCalculateOrder: ActionHandler = (_ctx, request) => preCalculation(request.record);
+export const preCalculateOrder = defineAction('TaxiClient_PreCalculateOrder', 'anyone', (_ctx, request) => preCalculation(request.body));
 
 /** Longest request key kept; the app's keys are UUIDs. A longer or non-text key is no key. */
 const maxRequestKeyLength = 100;
@@ -63,20 +63,11 @@ function requestKeyOf(record: JsonRecord): string | null {
   return typeof key === 'string' && key !== '' && key.length <= maxRequestKeyLength ? key : null;
 }
 
-/** Why the order cannot be placed, or null. */
-function refusal(record: JsonRecord | null): string | null {
-  if (!record) return creationMessages.badOrder;
+/** Why the order cannot be placed, or null; the schema has already checked the fields' types. */
+function refusal(record: JsonRecord): string | null {
   if (!hasPickUp(record)) return creationMessages.noPickUp;
-  const to = record.addressTo;
-  if (to !== undefined && (!Array.isArray(to) || !to.every(isRecord))) return creationMessages.badOrder;
-  if (Array.isArray(to) && to.length > maxDestinations) return creationMessages.tooManyStops;
-  for (const field of ['time', 'tariff', 'payment'] as const) {
-    if (record[field] !== undefined && record[field] !== null && !isRecord(record[field])) return creationMessages.badOrder;
-  }
-  if (record.options !== undefined && (!Array.isArray(record.options) || !record.options.every(isRecord))) return creationMessages.badOrder;
-  for (const field of ['phone', 'displayPhone', 'notes'] as const) {
-    if (record[field] !== undefined && record[field] !== null && typeof record[field] !== 'string') return creationMessages.badOrder;
-  }
+  // a refusal the app shows, where a schema's maxItems would be a 400 it does not
+  if (Array.isArray(record.addressTo) && record.addressTo.length > maxDestinations) return creationMessages.tooManyStops;
   return null;
 }
 
@@ -84,15 +75,17 @@ function refusal(record: JsonRecord | null): string | null {
  * Places the order for the signed-in user. A refusal is the create answer with Result "ERR"
  * and the reason, which the app shows as it stands. An order is placed once per request key:
  * a repeat (the app trying again after an answer it never saw) gets the order placed first.
+ * Without a session too the answer is a refusal, whose message the app shows (a 401 here would
+ * only send the app to its "try later" check of the current orders).
  */
-export const createOrder: ActionHandler = async (ctx, request) => {
-  const userId = await ctx.sessions.currentUserId(request);
-  if (userId == null) return { Result: 'ERR', Message: creationMessages.notSignedIn };
-  const record = request.record;
-  const requestKey = record ? requestKeyOf(record) : null;
+export const createOrder = defineAction('TaxiClient_CreateOrder', 'either', async (ctx, request, _reply, customer) => {
+  if (!customer) return { Result: 'ERR', Message: creationMessages.notSignedIn };
+  const userId = customer.user.id;
+  const record: JsonRecord = request.body;
+  const requestKey = requestKeyOf(record);
   const reason = refusal(record);
   let order: JsonRecord | null = null;
-  if (reason === null && record) {
+  if (reason === null) {
     // a repeated order carries the old order's service fields: the fleet gives the new one its own
     order = withoutUntoldPoints({ ...record });
     delete order.ID;
@@ -103,4 +96,4 @@ export const createOrder: ActionHandler = async (ctx, request) => {
   if (placed.kind === 'placed' || placed.kind === 'existing') return { Result: 'OK', ID: placed.order.id };
   if (placed.kind === 'limit') return { Result: 'ERR', Message: tooManyCurrentMessage(ctx.maxCurrentOrders) };
   return { Result: 'ERR', Message: reason ?? creationMessages.badOrder };
-};
+});

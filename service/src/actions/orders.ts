@@ -1,8 +1,7 @@
 // Order actions.
-import { textField } from '../http';
 import { sessionHashOf } from '../sessions';
 import { notSignedIn } from './caller';
-import type { ActionHandler } from './context';
+import { defineAction } from './context';
 
 const pollMemoryMs = 24 * 60 * 60 * 1000;
 /** Poll runs remembered per customer; an older run's next poll is simply answered in full. */
@@ -19,18 +18,19 @@ export const fullAnswerEveryMs = 30 * 1000;
  * the answer is 304 without a body. That is decided by one reading of the store, which finds
  * the session, the customer's orders version (moved by every write of their orders, in the
  * same transaction) and what the run was given: no order is loaded and nothing is written.
+ * So this action reads the session itself, in that one reading, rather than in the shared hook.
  */
-export const getCurrentOrders: ActionHandler = async (ctx, request, reply) => {
+export const getCurrentOrders = defineAction('TaxiClient_GetCurrentOrders', 'anyone', async (ctx, request, reply) => {
   const hash = sessionHashOf(request);
-  const pollSession = textField(request.record, 'SessionID').slice(0, 100);
+  const pollSession = request.body.SessionID.slice(0, 100);
   const now = ctx.now();
   const found = hash === null ? null : await ctx.store.pollCheck(hash, pollSession, now);
   if (!found) return notSignedIn(reply);
-  reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+  reply.header('cache-control', 'no-store');
   const { given } = found;
   if (pollSession !== '' && given !== null && given.version === found.version && now - given.at < fullAnswerEveryMs) {
     return reply.code(304).send();
   }
   const records = await ctx.store.answerPoll(found.userId, pollSession, now, pollRunsPerUser, now - pollMemoryMs);
-  return reply.send(JSON.stringify(records));
-};
+  return records;
+});

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger } from 'pino';
-import { actionNames } from '../actions';
+import { pushCookieAction, taxiActionNames } from '../../../protocol/actions';
 import type { LogFormat, LogLevel } from '../config';
 
 export type { Logger } from 'pino';
@@ -55,7 +55,7 @@ export function createLogger(settings: LoggerSettings): Logger {
 
 export const silentLogger = (): Logger => pino({ level: 'silent' });
 
-const known = new Set<string>([...actionNames, 'PushService_GetPushCookie']);
+const known = new Set<string>([...taxiActionNames, pushCookieAction.name]);
 
 /** The action a request names, when it is one of the protocol's; '' for none, 'unknown' for another. */
 export function actionOf(request: FastifyRequest): string {
