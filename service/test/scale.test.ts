@@ -13,27 +13,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../src/index';
 import { Client } from './helpers';
 import { postgresBin, startTestPostgres, tellSkipped, type TestPostgres } from './support/postgres';
+import { route, until } from './support/processes';
 
 interface Process {
   child: ChildProcess;
   lines: string[];
   url(label: string): string;
-}
-
-const route = {
-  addressFrom: { Kind: 'Map', Name: 'A', Point: [40.37, 49.835] },
-  addressTo: [{ Kind: 'Map', Name: 'B', Point: [40.38, 49.85] }],
-};
-
-/** Waits for `ready()`, looking again every 50 ms, for at most `ms`. */
-async function until<T>(what: string, ready: () => T | Promise<T>, ms: number): Promise<NonNullable<T>> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await ready();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((resume) => setTimeout(resume, 50));
-  }
 }
 
 /** A push service on 127.0.0.1 over HTTPS (its own certificate, named to the processes): deliveries by path. */

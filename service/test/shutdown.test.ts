@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../src/index';
 import { Client } from './helpers';
 import { postgresBin, startTestPostgres, tellSkipped, type TestPostgres } from './support/postgres';
+import { route, until } from './support/processes';
 
 interface Process {
   child: ChildProcess;
@@ -50,23 +51,7 @@ afterAll(async () => {
   await Promise.all(running.map((p) => p.exited));
 });
 
-/** Waits for `ready()`, looking again every 50 ms, for at most `ms`. */
-async function until<T>(what: string, ready: () => T | Promise<T>, ms: number): Promise<NonNullable<T>> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await ready();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((resume) => setTimeout(resume, 50));
-  }
-}
-
 const started = (p: Process) => until('the service', () => p.lines.some((l) => l.startsWith('SMS codes')), 60_000);
-
-const route = {
-  addressFrom: { Kind: 'Map', Name: 'A', Point: [40.37, 49.835] },
-  addressTo: [{ Kind: 'Map', Name: 'B', Point: [40.38, 49.85] }],
-};
 
 async function signIn(client: Client, phone: string, processes: Process[]): Promise<Client> {
   expect((await client.action('TaxiClient_SendConfirmation', { PhoneNumber: phone })).status).toBe(200);
