@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { signIn, topScreen } from './session';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -33,6 +34,19 @@ describe('start-up', () => {
     await page.reload();
     await expect.poll(() => sent.length).toBe(1);
     for (const c of cookies) expect(sent[0]).toContain(`${c.name}=${c.value}`);
+  });
+
+  // the map's own downloads may start earlier; what the taxi service receives, and in what order, may not
+  it('sends a returning customer\'s start to the taxi service in the order it always had', async () => {
+    h = await startHarness({ clock: true });
+    await h.open();
+    await signIn(h);
+    await expect.poll(() => topScreen(h.page).locator('.mapAddressLine').textContent(), { timeout: 5000 }).toMatch(/prospekti|küçəsi/);
+    h.requests.length = 0;
+    await h.page.reload();
+    await expect.poll(() => topScreen(h.page).locator('.mapAddressLine').textContent(), { timeout: 5000 }).toMatch(/prospekti|küçəsi/);
+    await h.page.clock.runFor(6000);
+    expect(h.requests.map((r) => r.action)).toEqual([...startChain, 'TaxiClient_GetCurrentOrders']);
   });
 
   it('shows the service message while the service is unavailable; its button retries and stacks a second box', async () => {
