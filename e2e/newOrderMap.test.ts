@@ -37,6 +37,25 @@ describe.each(['Yandex', 'Google'])('the new order map with %s', (mapType) => {
     expect(errors).toEqual([]);
   });
 
+  it('asks the geocoder once for the place under the pin when the map opens', async () => {
+    h = await startHarness({ clock: true, mapType });
+    const geocodes: string[] = [];
+    h.page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/maps/geocode')) geocodes.push(r.url());
+    });
+    await h.open();
+    await signIn(h);
+    await seesMapAndAddress(h);
+    // past the locate limit: the position fix has come and been acted on
+    await h.page.clock.runFor(6000);
+    expect(geocodes).toHaveLength(1);
+    geocodes.length = 0;
+    await h.page.reload();
+    await seesMapAndAddress(h);
+    await h.page.clock.runFor(6000);
+    expect(geocodes).toHaveLength(1);
+  });
+
   it('says so when the script does not load, keeps its actions, and shows the map when shown again', async () => {
     h = await startHarness({ clock: true, mapType });
     const errors = pageErrors(h);

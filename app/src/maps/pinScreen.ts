@@ -13,7 +13,6 @@ import { addClickHandler } from '../ui/touch';
 import {
   type MapHandle,
   MxAddEvent,
-  MxGeocode,
   MxGetAddress,
   MxGetAddressDescription,
   MxGetCenter,
@@ -25,6 +24,7 @@ import {
   convertPoint,
 } from './mapOperations';
 import type { Address } from './address';
+import { geocodeAhead, geocodePlace, houseQuestion } from './geocoder';
 import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import { startScreenMap } from './screenMap';
 import './mapScreens.css';
@@ -147,23 +147,25 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   function detectAddress(): void {
     const point = MxGetCenter(state.map, mapType());
     if (!point) return;
-    const options = (kind: string) => ({ kind, results: 1, json: true });
-    MxGeocode(
-      state.map,
+    geocodePlace(
       mapType(),
       point,
-      options('house'),
+      houseQuestion,
       (answer) => {
         if (showAnswer(answer)) return;
-        MxGeocode(state.map, mapType(), point, options('locality'), (again) => showAnswer(again) || clearAddress(), clearAddress);
+        geocodePlace(mapType(), point, { ...houseQuestion, kind: 'locality' }, (again) => showAnswer(again) || clearAddress(), clearAddress);
       },
       clearAddress,
     );
   }
 
-  /** The screen's own pan: its movement events are ignored, and the address is found at its end. */
-  function ownPan(target: unknown, options?: Record<string, unknown>): void {
+  /**
+   * The screen's own pan: its movement events are ignored, and the address is found at its end.
+   * A pan to a known place asks for its address as it starts, not after the pan's animation.
+   */
+  function ownPan(target: unknown, options?: Record<string, unknown>, place?: Point): void {
     state.skipTransparent = true;
+    if (place) geocodeAhead(mapType(), place);
     MxPanTo(
       state.map,
       mapType(),
@@ -179,15 +181,17 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
     );
   }
 
+  /** The screen's steady pan to a latitude-first point. */
+  const panTo = (point: Point) => ownPan(convertPoint(mapType(), point), { flying: false, safe: false }, point);
+
   function gotoCenter(): void {
     state.gotoCenterCanceled = false;
-    const steady = { flying: false, safe: false };
     if (setup.keepLastCenter) {
-      if (state.lastCenter) ownPan(convertPoint(mapType(), state.lastCenter), steady);
+      if (state.lastCenter) panTo(state.lastCenter);
       cxGeoLocate(
         (lat, lon) => {
           state.lastCenter = [lat, lon];
-          if (!state.gotoCenterCanceled) ownPan(convertPoint(mapType(), state.lastCenter), steady);
+          if (!state.gotoCenterCanceled) panTo(state.lastCenter);
         },
         () => {},
         LOCATE_LIMIT_MS,
@@ -196,7 +200,7 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
       // The picker keeps no earlier position: only a fix that comes before any movement counts.
       cxGeoLocate(
         (lat, lon) => {
-          if (!state.gotoCenterCanceled) ownPan(convertPoint(mapType(), [lat, lon]), steady);
+          if (!state.gotoCenterCanceled) panTo([lat, lon]);
         },
         () => {},
         LOCATE_LIMIT_MS,
@@ -239,6 +243,8 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   }
 
   clearAddress();
+  // the first detection is of the last centre: its question goes while the map is still being made
+  if (state.lastCenter) geocodeAhead(mapType(), state.lastCenter);
   uiShow(root, () => startScreenMap(root, mapArea, overlay, onMapReady));
   return state;
 }

@@ -108,6 +108,7 @@ describe('new order screen, Yandex', () => {
 
     map.fire('actionbegin');
     vi.advanceTimersByTime(150);
+    map.center = [40.36, 49.8];
     map.fire('actionend');
     vi.advanceTimersByTime(500);
     expect(frameHidden()).toBe(false);
@@ -115,6 +116,7 @@ describe('new order screen, Yandex', () => {
 
     map.fire('actionbegin');
     vi.advanceTimersByTime(200);
+    map.center = [40.35, 49.79];
     expect(frameHidden()).toBe(true);
     expect(button('menu.png').style.visibility).toBe('hidden');
     expect(q('.fullScreenOverlay').style.background).toMatch(/rgba\(255, ?255, ?255, ?0(\.0)?\)/);
@@ -137,6 +139,7 @@ describe('new order screen, Yandex', () => {
     expect(mainShown()).toBe(true);
 
     map.fire('actionbegin');
+    map.center = [40.36, 49.8];
     map.fire('actionend');
     answerYandex();
     answerYandex();
@@ -145,10 +148,39 @@ describe('new order screen, Yandex', () => {
     expect(q('.mapSecondAction').style.display).not.toBe('none');
 
     map.fire('actionbegin');
+    map.center = [40.35, 49.79];
     map.fire('actionend');
     fakeYandex.geocodes.shift()!.reject('offline');
     expect(fakeYandex.geocodes).toHaveLength(0);
     expect(mainShown()).toBe(false);
+  });
+
+  it('asks once per place: ahead of the map and of its pans, and again only after a failure', async () => {
+    showNewOrderControl();
+    // the start centre's question goes before the map is made
+    expect(fakeYandex.geocodes.map((g) => g.point)).toEqual([appState.mapStartCenter]);
+    await shown();
+    const map = yMap();
+    fix(40.38, 49.85);
+    // the fix is asked about at once, before either pan has ended
+    expect(fakeYandex.geocodes.map((g) => g.point)).toEqual([appState.mapStartCenter, [40.38, 49.85]]);
+    map.pans[0].promise.resolve();
+    map.finishPan();
+    expect(fakeYandex.geocodes).toHaveLength(2);
+    fakeYandex.geocodes.shift()!.reject('offline');
+    answerYandex(['Füzuli küçəsi, 3', 'Bakı, Azərbaycan']);
+    expect(addressLine()).toBe('Füzuli küçəsi, 3');
+
+    // a drag that ends on the same place detects it again without asking
+    map.fire('actionbegin');
+    map.fire('actionend');
+    expect(fakeYandex.geocodes).toHaveLength(0);
+    expect(addressLine()).toBe('Füzuli küçəsi, 3');
+    // the place whose question failed is asked about again
+    map.center = [...appState.mapStartCenter];
+    map.fire('actionbegin');
+    map.fire('actionend');
+    expect(fakeYandex.geocodes.map((g) => g.point)).toEqual([appState.mapStartCenter]);
   });
 
   it('pans to a tapped point and detects without hiding anything', async () => {
@@ -245,6 +277,7 @@ describe('address picker', () => {
     const onCallClick = vi.fn();
     showNewOrderControl();
     await shown();
+    fakeYandex.geocodes.length = 0;
     showAddressPickerControl({ caption: 'Haraya', onContinue, onCallClick });
     await shown();
     expect(q('.mapCaption').textContent).toBe('Haraya');
