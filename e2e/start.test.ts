@@ -42,11 +42,22 @@ describe('start-up', () => {
     await h.open();
     await signIn(h);
     await expect.poll(() => topScreen(h.page).locator('.mapAddressLine').textContent(), { timeout: 5000 }).toMatch(/prospekti|küçəsi/);
+    // the app has run here before: the worker that it installed loads the next start
+    await h.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     h.requests.length = 0;
+    const order: string[] = [];
+    h.page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (/\/maps\/\w+\.js$/.test(url.pathname)) order.push(url.pathname.split('/').pop()!);
+      else if (url.searchParams.get('ActionName')) order.push(url.searchParams.get('ActionName')!);
+    });
     await h.page.reload();
     await expect.poll(() => topScreen(h.page).locator('.mapAddressLine').textContent(), { timeout: 5000 }).toMatch(/prospekti|küçəsi/);
     await h.page.clock.runFor(6000);
     expect(h.requests.map((r) => r.action)).toEqual([...startChain, 'TaxiClient_GetCurrentOrders']);
+    // the providers' scripts start beside the chain, not after its answer
+    expect(order.indexOf('yandex.js')).toBeLessThan(order.indexOf('TaxiClient_CheckUserAuthorized'));
+    expect(order.indexOf('google.js')).toBeLessThan(order.indexOf('TaxiClient_CheckUserAuthorized'));
   });
 
   it('shows the service message while the service is unavailable; its button retries and stacks a second box', async () => {

@@ -12,6 +12,7 @@ import type { CaptionButtonDescriptor, CaptionButtons } from '../controls/captio
 import { tryLater } from '../controls/messageBox';
 import type { TimeSelectorParams } from '../controls/timeSelector';
 import { uiForgetRemoveAllButLastAfterFirstShow } from '../ui/stack';
+import { loadMapScripts as startMapScripts } from '../maps/mapScripts';
 import type { Address } from '../maps/address';
 import type { AddressCommentsParams } from '../maps/addressComments';
 import type { AddressFinderParams } from '../maps/addressFinder';
@@ -171,9 +172,19 @@ export const screens = {
 
 export type ScreenName = keyof typeof screens;
 
-/** Fetches the map screens' code and starts the map providers' scripts, which it brings. */
+/** Starts the providers' scripts and fetches the map screens' code beside them. */
 export function loadMapScripts(): void {
-  newOrderMap().then((m) => m.loadMapScripts(), () => {});
+  startMapScripts();
+  screens.newOrderMap.prefetch();
+}
+
+/**
+ * The new order map is next: beside its code and the providers' scripts, the geocoder's question
+ * for the start centre goes as soon as the provider is there, before the map has drawn.
+ */
+export function prepareNewOrderMap(): void {
+  startMapScripts();
+  newOrderMap().then((m) => m.askAheadForStartCentre(), () => {});
 }
 
 export function prefetchScreens(): void {
