@@ -60,6 +60,35 @@ describe('start-up', () => {
     expect(order.indexOf('google.js')).toBeLessThan(order.indexOf('TaxiClient_CheckUserAuthorized'));
   });
 
+  it('lets the first screen come first: the worker and the later screens\' code wait until it is up and the page is idle', async () => {
+    h = await startHarness({ clock: true });
+    const { page } = h;
+    const fetched: string[] = [];
+    // the worker's script is the browser's request, not the page's
+    h.context.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/sw.js')) fetched.push('worker');
+    });
+    // the later screens' script is known by the menu's texts that it carries
+    page.on('response', async (r) => {
+      if (r.url().includes('/assets/') && r.url().endsWith('.js') && (await r.text()).includes('Operatorla əlaqəyə girmək')) fetched.push('later screens');
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/data/GlobalAction?ActionName=TaxiClient_CheckUserAuthorized', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await h.open();
+    await expect.poll(() => h.requests.some((r) => r.action === 'TaxiClient_CheckUserAuthorized')).toBe(true);
+    await page.clock.runFor(5000);
+    expect(fetched).toEqual([]);
+
+    release();
+    await screen(page).getByText('Sizin mobil nömrəniz').first().waitFor();
+    await page.clock.runFor(2500);
+    await expect.poll(() => fetched.sort()).toEqual(['later screens', 'worker']);
+  });
+
   it('shows the service message while the service is unavailable; its button retries and stacks a second box', async () => {
     h = await startHarness({ clock: true });
     h.services.dev.setAvailable(false);

@@ -6,7 +6,6 @@
 // cannot be fetched says "try later", and the next tap fetches it again. The main page, which
 // the application object starts with, is opened through that object: its code is never fetched.
 import type { AnyRecord } from '../base/values';
-import { setTimer } from '../platform/clock';
 import { endForegroundBusy, startForegroundBusy } from '../net/hourglass';
 import type { CaptionButtonDescriptor, CaptionButtons } from '../controls/caption';
 import { tryLater } from '../controls/messageBox';
@@ -187,14 +186,7 @@ export function prepareNewOrderMap(): void {
   newOrderMap().then((m) => m.askAheadForStartCentre(), () => {});
 }
 
+/** Fetches every screen's code in the background. */
 export function prefetchScreens(): void {
   for (const opener of Object.values(screens)) opener.prefetch();
-}
-
-// late enough to leave the start chain's requests alone on a slow network
-const PREFETCH_DELAY_MS = 4000;
-
-/** Fetches every screen's code in the background once the first screen is up. */
-export function prefetchScreensLater(): void {
-  setTimer(prefetchScreens, PREFETCH_DELAY_MS);
 }
