@@ -32,9 +32,19 @@ describe.each(['Yandex', 'Google'])('the new order map with %s', (mapType) => {
     await signIn(h);
     await seesMapAndAddress(h);
     // opened again, the signed-in app starts on this screen while the scripts are still loading
+    const pictures: string[] = [];
+    h.page.on('request', (r) => {
+      if (r.resourceType() === 'image' && r.url().includes('/Images/')) pictures.push(new URL(r.url()).pathname.split('/').pop()!);
+    });
     await h.page.reload();
     await seesMapAndAddress(h);
     expect(errors).toEqual([]);
+    // its pictures came with its code, and are drawn
+    const drawn = await topScreen(h.page).locator('.transparentButton').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage));
+    expect(drawn).toHaveLength(5);
+    for (const picture of drawn) expect(picture).toContain('data:image/svg+xml,');
+    expect(await topScreen(h.page).locator('.mapPin').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(pictures.filter((p) => ['marker.png', 'location.png', 'minus.png', 'plus.png', 'left.png', 'menu.png'].includes(p))).toEqual([]);
   });
 
   it('asks the geocoder once for the place under the pin when the map opens', async () => {

@@ -28,6 +28,26 @@ import { geocodeAhead, geocodePlace, houseQuestion } from './geocoder';
 import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import { startScreenMap } from './screenMap';
 import './mapScreens.css';
+import { picturesCame } from '../ui/pictures';
+import marker from '../../../assets/icons/marker.svg?inline';
+import location from '../../../assets/icons/location.svg?inline';
+import minus from '../../../assets/icons/minus.svg?inline';
+import plus from '../../../assets/icons/plus.svg?inline';
+import left from '../../../assets/icons/left.svg?inline';
+import menu from '../../../assets/icons/menu.svg?inline';
+import call from '../../../assets/icons/call.svg?inline';
+
+// drawn from the code, the map screens are complete in their first frame: a few hundred bytes
+// each here, against a request apiece after the screen is built
+const PICTURES = {
+  'marker.png': marker,
+  'location.png': location,
+  'minus.png': minus,
+  'plus.png': plus,
+  'left.png': left,
+  'menu.png': menu,
+  'call.png': call,
+};
 
 /** The place under the pin, as the screens hand it over. */
 export interface MapAddress extends Address {
@@ -71,6 +91,7 @@ export interface PinScreenState {
 }
 
 export function showPinScreen(setup: PinScreenSetup): PinScreenState {
+  picturesCame(PICTURES);
   const mapType = () => appState.mapType;
   const state: PinScreenState = {
     resultName: null,

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../src/net/appState';
 import { installPlatform, type PositionFix } from '../../src/platform';
 import { uiBack, uiStack } from '../../src/ui/stack';
+import { UiConsts } from '../../src/ui/texts';
+import { pictureAddress } from '../../src/ui/pictures';
 import { showNewOrderControl } from '../../src/taxi/newOrderMap';
 import { showAddressPickerControl } from '../../src/maps/addressPicker';
 import { showMap } from '../../src/maps/orderMap';
@@ -44,8 +46,9 @@ afterEach(() => {
 
 const screen = () => uiStack[uiStack.length - 1];
 const q = (selector: string) => screen().querySelector(selector) as HTMLElement;
+// the buttons are known by the names that their pictures give them
 const button = (image: string) =>
-  [...screen().querySelectorAll<HTMLElement>('.transparentButton')].find((b) => b.style.backgroundImage.includes(image))!;
+  [...screen().querySelectorAll<HTMLElement>('.transparentButton')].find((b) => b.getAttribute('aria-label') === UiConsts.iconNames[image])!;
 const addressLine = () => q('.mapAddressLine').textContent;
 const mainShown = () => q('.mapMainAction').style.display !== 'none';
 const frameHidden = () => q('.mapFrame').style.visibility === 'hidden';
@@ -153,6 +156,14 @@ describe('new order screen, Yandex', () => {
     fakeYandex.geocodes.shift()!.reject('offline');
     expect(fakeYandex.geocodes).toHaveLength(0);
     expect(mainShown()).toBe(false);
+  });
+
+  it('draws its pin and its buttons from its own code; names it did not bring stay picture files', () => {
+    expect(pictureAddress('marker.png')).toBe('Images/Applications/marker.png');
+    showNewOrderControl();
+    expect((q('.mapPin') as HTMLImageElement).src).toMatch(/^data:image\/svg\+xml,/);
+    for (const name of ['location.png', 'minus.png', 'plus.png', 'left.png', 'menu.png']) expect(pictureAddress(name)).toMatch(/^data:image\/svg\+xml,[^"\\]+$/);
+    expect(pictureAddress('point_car.png')).toBe('Images/Applications/point_car.png');
   });
 
   it('asks once per place: ahead of the map and of its pans, and again only after a failure', async () => {
