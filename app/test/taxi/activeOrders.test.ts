@@ -13,7 +13,7 @@ import { screens } from '../../src/taxi/navigation';
 import type { MapAddress } from '../../src/maps/pinScreen';
 import { showNewOrderControl, type NewOrderControlParams } from '../../src/taxi/newOrderMap';
 
-vi.mock('../../src/taxi/newOrderMap', () => ({ showNewOrderControl: vi.fn(), loadMapScripts: vi.fn() }));
+vi.mock('../../src/taxi/newOrderMap', () => ({ showNewOrderControl: vi.fn(), askAheadForStartCentre: vi.fn() }));
 import type { FakeAnswer, FakePlatform } from '../support/fakePlatform';
 import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../support/device';
 import { logout } from '../../src/taxi/signOut';
