@@ -32,9 +32,38 @@ describe.each(['Yandex', 'Google'])('the new order map with %s', (mapType) => {
     await signIn(h);
     await seesMapAndAddress(h);
     // opened again, the signed-in app starts on this screen while the scripts are still loading
+    const pictures: string[] = [];
+    h.page.on('request', (r) => {
+      if (r.resourceType() === 'image' && r.url().includes('/Images/')) pictures.push(new URL(r.url()).pathname.split('/').pop()!);
+    });
     await h.page.reload();
     await seesMapAndAddress(h);
     expect(errors).toEqual([]);
+    // its pictures came with its code, and are drawn
+    const drawn = await topScreen(h.page).locator('.transparentButton').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage));
+    expect(drawn).toHaveLength(5);
+    for (const picture of drawn) expect(picture).toContain('data:image/svg+xml,');
+    expect(await topScreen(h.page).locator('.mapPin').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(pictures.filter((p) => ['marker.png', 'location.png', 'minus.png', 'plus.png', 'left.png', 'menu.png'].includes(p))).toEqual([]);
+  });
+
+  it('asks the geocoder once for the place under the pin when the map opens', async () => {
+    h = await startHarness({ clock: true, mapType });
+    const geocodes: string[] = [];
+    h.page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/maps/geocode')) geocodes.push(r.url());
+    });
+    await h.open();
+    await signIn(h);
+    await seesMapAndAddress(h);
+    // past the locate limit: the position fix has come and been acted on
+    await h.page.clock.runFor(6000);
+    expect(geocodes).toHaveLength(1);
+    geocodes.length = 0;
+    await h.page.reload();
+    await seesMapAndAddress(h);
+    await h.page.clock.runFor(6000);
+    expect(geocodes).toHaveLength(1);
   });
 
   it('says so when the script does not load, keeps its actions, and shows the map when shown again', async () => {

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { signIn, topScreen } from './session';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -33,6 +34,59 @@ describe('start-up', () => {
     await page.reload();
     await expect.poll(() => sent.length).toBe(1);
     for (const c of cookies) expect(sent[0]).toContain(`${c.name}=${c.value}`);
+  });
+
+  // the map's own downloads may start earlier; what the taxi service receives, and in what order, may not
+  it('sends a returning customer\'s start to the taxi service in the order it always had', async () => {
+    h = await startHarness({ clock: true });
+    await h.open();
+    await signIn(h);
+    await expect.poll(() => topScreen(h.page).locator('.mapAddressLine').textContent(), { timeout: 5000 }).toMatch(/prospekti|küçəsi/);
+    // the app has run here before: the worker that it installed loads the next start
+    await h.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    h.requests.length = 0;
+    const order: string[] = [];
+    h.page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (/\/maps\/\w+\.js$/.test(url.pathname)) order.push(url.pathname.split('/').pop()!);
+      else if (url.searchParams.get('ActionName')) order.push(url.searchParams.get('ActionName')!);
+    });
+    await h.page.reload();
+    await expect.poll(() => topScreen(h.page).locator('.mapAddressLine').textContent(), { timeout: 5000 }).toMatch(/prospekti|küçəsi/);
+    await h.page.clock.runFor(6000);
+    expect(h.requests.map((r) => r.action)).toEqual([...startChain, 'TaxiClient_GetCurrentOrders']);
+    // the providers' scripts start beside the chain, not after its answer
+    expect(order.indexOf('yandex.js')).toBeLessThan(order.indexOf('TaxiClient_CheckUserAuthorized'));
+    expect(order.indexOf('google.js')).toBeLessThan(order.indexOf('TaxiClient_CheckUserAuthorized'));
+  });
+
+  it('lets the first screen come first: the worker and the later screens\' code wait until it is up and the page is idle', async () => {
+    h = await startHarness({ clock: true });
+    const { page } = h;
+    const fetched: string[] = [];
+    // the worker's script is the browser's request, not the page's
+    h.context.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/sw.js')) fetched.push('worker');
+    });
+    // the later screens' script is known by the menu's texts that it carries
+    page.on('response', async (r) => {
+      if (r.url().includes('/assets/') && r.url().endsWith('.js') && (await r.text()).includes('Operatorla əlaqəyə girmək')) fetched.push('later screens');
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/data/GlobalAction?ActionName=TaxiClient_CheckUserAuthorized', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await h.open();
+    await expect.poll(() => h.requests.some((r) => r.action === 'TaxiClient_CheckUserAuthorized')).toBe(true);
+    await page.clock.runFor(5000);
+    expect(fetched).toEqual([]);
+
+    release();
+    await screen(page).getByText('Sizin mobil nömrəniz').first().waitFor();
+    await page.clock.runFor(2500);
+    await expect.poll(() => fetched.sort()).toEqual(['later screens', 'worker']);
   });
 
   it('shows the service message while the service is unavailable; its button retries and stacks a second box', async () => {

@@ -1,14 +1,19 @@
 // Entry: listen for the platform's ready event at once, sort the device into its class, read
-// the deployment settings, then hand over to the start-up sequence. The map scripts wait for the
-// signed-in main page: the sign-in screens need neither, and they would share its slow network.
+// the deployment settings, then hand over to the start-up sequence.
 import { loadDeploymentSettings } from './base/deployment';
 import { initStyles } from './ui/styles';
-import { prefetchScreensLater } from './taxi/navigation';
+import { prefetchScreens } from './taxi/navigation';
 import { bodyLoaded, listenForPlatformReady } from './taxi/startup';
 import { registerServiceWorker } from './platform/index';
+import { whenIdle } from './platform/clock';
+import { afterFirstScreen } from './ui/stack';
 
 listenForPlatformReady();
 initStyles();
-registerServiceWorker();
-prefetchScreensLater();
+// the worker's copy of the build and the later screens' code would share the first screen's
+// network: they wait until it is up, and the code until the page is idle
+afterFirstScreen(() => {
+  registerServiceWorker();
+  whenIdle(prefetchScreens);
+});
 void loadDeploymentSettings().then(() => bodyLoaded());

@@ -79,7 +79,7 @@ describe('the direction of imports', () => {
   it('reads the imports it checks', () => {
     const navigation = graph.get(TABLE) ?? [];
     expect(navigation.some((i) => i.dynamic && i.to === 'taxi/screenEntries.ts')).toBe(true);
-    expect(navigation.some((i) => !i.dynamic && !i.typeOnly && i.to === 'platform/clock.ts')).toBe(true);
+    expect(navigation.some((i) => !i.dynamic && !i.typeOnly && i.to === 'net/hourglass.ts')).toBe(true);
     expect(navigation.some((i) => i.typeOnly && i.to === 'taxi/orderEditing.ts')).toBe(true);
   });
 

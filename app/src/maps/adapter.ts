@@ -40,6 +40,8 @@ type Options = Record<string, unknown>;
 export interface MapAdapter<M extends object = MapHandle, P extends object = PlacemarkHandle, N = NativePoint, E = unknown> {
   /** The provider's interface is there. */
   loaded(): boolean;
+  /** Runs `action` once the provider's interface is there, or `failed` when it does not come. */
+  whenReady(action: () => void, failed: () => void): void;
   /** Makes the map in the area, at the centre and zoom given; calls `ready` or `failed` once. */
   create(mapType: string, options: MapOptions & { zoom: number }, ready: (map: M) => void, failed: () => void): void;
   convertPoint(point: Point): N;

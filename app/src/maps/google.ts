@@ -54,6 +54,7 @@ function parseAddress(components: unknown): string | null {
 
 export const google: MapAdapter<google.maps.Map, google.maps.Marker, google.maps.LatLng, google.maps.MapMouseEvent> = {
   loaded: () => googleApi() !== null,
+  whenReady: (action, failed) => whenLoaded('google', () => (googleApi() ? action() : failed())),
 
   /** The map is made at once, inside the call. */
   create(_mapType, options, ready, failed) {

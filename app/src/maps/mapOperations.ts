@@ -170,6 +170,16 @@ export function MxGeocode(
   }
 }
 
+/** Runs `action` once the map type's provider is there; nothing when it never comes. */
+export function MxWhenReady(mapType: string, action: () => void): void {
+  adapters.get(mapType)?.whenReady(action, () => {});
+}
+
+/** Whether the map type's provider is there to take a call. */
+export function MxReady(mapType: string): boolean {
+  return loaded(mapType) !== null;
+}
+
 /** The short text of a geocoder answer, or null. */
 export function MxGetAddress(mapType: string, answer: unknown): string | null {
   return adapters.get(mapType)?.getAddress(answer) ?? null;

@@ -13,7 +13,6 @@ import { addClickHandler } from '../ui/touch';
 import {
   type MapHandle,
   MxAddEvent,
-  MxGeocode,
   MxGetAddress,
   MxGetAddressDescription,
   MxGetCenter,
@@ -25,9 +24,30 @@ import {
   convertPoint,
 } from './mapOperations';
 import type { Address } from './address';
+import { geocodeAhead, geocodePlace, houseQuestion } from './geocoder';
 import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import { startScreenMap } from './screenMap';
 import './mapScreens.css';
+import { picturesCame } from '../ui/pictures';
+import marker from '../../../assets/icons/marker.svg?inline';
+import location from '../../../assets/icons/location.svg?inline';
+import minus from '../../../assets/icons/minus.svg?inline';
+import plus from '../../../assets/icons/plus.svg?inline';
+import left from '../../../assets/icons/left.svg?inline';
+import menu from '../../../assets/icons/menu.svg?inline';
+import call from '../../../assets/icons/call.svg?inline';
+
+// drawn from the code, the map screens are complete in their first frame: a few hundred bytes
+// each here, against a request apiece after the screen is built
+const PICTURES = {
+  'marker.png': marker,
+  'location.png': location,
+  'minus.png': minus,
+  'plus.png': plus,
+  'left.png': left,
+  'menu.png': menu,
+  'call.png': call,
+};
 
 /** The place under the pin, as the screens hand it over. */
 export interface MapAddress extends Address {
@@ -71,6 +91,7 @@ export interface PinScreenState {
 }
 
 export function showPinScreen(setup: PinScreenSetup): PinScreenState {
+  picturesCame(PICTURES);
   const mapType = () => appState.mapType;
   const state: PinScreenState = {
     resultName: null,
@@ -147,23 +168,25 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   function detectAddress(): void {
     const point = MxGetCenter(state.map, mapType());
     if (!point) return;
-    const options = (kind: string) => ({ kind, results: 1, json: true });
-    MxGeocode(
-      state.map,
+    geocodePlace(
       mapType(),
       point,
-      options('house'),
+      houseQuestion,
       (answer) => {
         if (showAnswer(answer)) return;
-        MxGeocode(state.map, mapType(), point, options('locality'), (again) => showAnswer(again) || clearAddress(), clearAddress);
+        geocodePlace(mapType(), point, { ...houseQuestion, kind: 'locality' }, (again) => showAnswer(again) || clearAddress(), clearAddress);
       },
       clearAddress,
     );
   }
 
-  /** The screen's own pan: its movement events are ignored, and the address is found at its end. */
-  function ownPan(target: unknown, options?: Record<string, unknown>): void {
+  /**
+   * The screen's own pan: its movement events are ignored, and the address is found at its end.
+   * A pan to a known place asks for its address as it starts, not after the pan's animation.
+   */
+  function ownPan(target: unknown, options?: Record<string, unknown>, place?: Point): void {
     state.skipTransparent = true;
+    if (place) geocodeAhead(mapType(), place);
     MxPanTo(
       state.map,
       mapType(),
@@ -179,15 +202,17 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
     );
   }
 
+  /** The screen's steady pan to a latitude-first point. */
+  const panTo = (point: Point) => ownPan(convertPoint(mapType(), point), { flying: false, safe: false }, point);
+
   function gotoCenter(): void {
     state.gotoCenterCanceled = false;
-    const steady = { flying: false, safe: false };
     if (setup.keepLastCenter) {
-      if (state.lastCenter) ownPan(convertPoint(mapType(), state.lastCenter), steady);
+      if (state.lastCenter) panTo(state.lastCenter);
       cxGeoLocate(
         (lat, lon) => {
           state.lastCenter = [lat, lon];
-          if (!state.gotoCenterCanceled) ownPan(convertPoint(mapType(), state.lastCenter), steady);
+          if (!state.gotoCenterCanceled) panTo(state.lastCenter);
         },
         () => {},
         LOCATE_LIMIT_MS,
@@ -196,7 +221,7 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
       // The picker keeps no earlier position: only a fix that comes before any movement counts.
       cxGeoLocate(
         (lat, lon) => {
-          if (!state.gotoCenterCanceled) ownPan(convertPoint(mapType(), [lat, lon]), steady);
+          if (!state.gotoCenterCanceled) panTo([lat, lon]);
         },
         () => {},
         LOCATE_LIMIT_MS,
@@ -239,6 +264,8 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   }
 
   clearAddress();
+  // the first detection is of the last centre: its question goes while the map is still being made
+  if (state.lastCenter) geocodeAhead(mapType(), state.lastCenter);
   uiShow(root, () => startScreenMap(root, mapArea, overlay, onMapReady));
   return state;
 }

@@ -21,6 +21,7 @@ function members(answer: unknown): Record<string, unknown>[] {
 
 export const yandex: MapAdapter<YMaps.Map, YMaps.Placemark, number[], YMaps.IEvent> = {
   loaded: () => yandexApi() !== null,
+  whenReady: (action, failed) => whenYandexReady(() => action(), failed),
 
   create(mapType, options, ready, failed) {
     const layer = mapType === 'YandexNarod' ? publicLayer : ((options.type || 'yandex#map') as YandexMapState['type']);

@@ -24,3 +24,13 @@ export function setRepeatingTimer(action: () => void, ms: number): TimerId {
 export function clearRepeatingTimer(id: TimerId | null | undefined): void {
   if (id != null) globalThis.clearInterval(id);
 }
+
+/** How long an idle task waits at most on a page that is never idle. */
+const IDLE_LIMIT_MS = 2000;
+
+/** Runs `action` once the page has a moment with nothing to do (at most 2 s from now). */
+export function whenIdle(action: () => void): void {
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle === 'function') idle(() => action(), { timeout: IDLE_LIMIT_MS });
+  else setTimer(action, 0);
+}

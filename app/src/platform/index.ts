@@ -9,7 +9,7 @@ import { webPush } from './web-push';
 import { startsOver } from '../base/startOver';
 
 export * from './definitions';
-export { registerServiceWorker } from './web-service-worker';
+export { registerServiceWorker, startedBefore } from './web-service-worker';
 
 const browserPlatform: Platform = {
   ready: webReady,

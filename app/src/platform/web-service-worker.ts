@@ -6,3 +6,11 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/**
+ * Whether this page was loaded through the worker, which a page gets only once an earlier run
+ * has installed it (the worker claims no page): the app has run here before.
+ */
+export function startedBefore(): boolean {
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+}

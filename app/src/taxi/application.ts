@@ -5,6 +5,7 @@ import { generateUUID } from '../base/uuid';
 import { IsNullOrEmpty, asNumber, isRecord } from '../base/values';
 import { now } from '../platform/clock';
 import { cxGeoLocate } from '../platform/geolocate';
+import { startedBefore } from '../platform/index';
 import { deploymentSettingsUnreachable, loadDeploymentSettings } from '../base/deployment';
 import { checkAvailability, checkUserAuthorized, getGlobalParams, requestCloudCookie } from '../net/account';
 import type { ActionFailure } from '../net/serviceAction';
@@ -17,7 +18,7 @@ import { uiRemoveAllButLastAfterFirstShow } from '../ui/stack';
 import { forgetActiveOrders } from './activeOrders';
 import { DEFAULT_PHONE_PLACEHOLDER, enterSignedIn, startAutorization } from './authorization';
 import { mainPage, type MainPageParams, type StartParams } from './mainPage';
-import { screens, type TaxiClientApplication as FlowsApplication } from './navigation';
+import { loadMapScripts, screens, type TaxiClientApplication as FlowsApplication } from './navigation';
 import * as TaxiClientAppConsts from './texts';
 
 
@@ -67,6 +68,9 @@ export class TaxiClientApplication implements FlowsApplication {
     setDataURLPrefix(this.dataURLPrefix);
     splashHide();
     this.geoLocate();
+    // a customer who has run the app here before is likely signed in: the map screen's downloads
+    // go beside the chain instead of after it; they go to the map providers, not to the service
+    if (startedBefore()) loadMapScripts();
     // The cloud's session cookie is needed later by push registration; its outcome is not.
     requestCloudCookie({ onComplete: () => this.checkService(params) });
   }

@@ -13,7 +13,7 @@ import {
   updateActiveOrders,
 } from './activeOrders';
 import * as TaxiClientAppConsts from './texts';
-import { loadMapScripts, screens, type TaxiClientApplication } from './navigation';
+import { loadMapScripts, prepareNewOrderMap, screens, type TaxiClientApplication } from './navigation';
 import { getActiveOrdersData, unknownPickUpPoint, type OrderRow } from './order';
 import type { NewOrderControlParams } from './newOrderMap';
 
@@ -28,11 +28,10 @@ export interface MainPageParams extends StartParams {
 }
 
 export function mainPage(app: TaxiClientApplication, params?: MainPageParams): void {
-  // a map screen is near now: the map code and the providers' scripts come; the sign-in screens
-  // leave the slow network to their own requests
-  loadMapScripts();
-  // the map may be the first screen: its code comes beside the poll, not after it
-  if (newOrderWay() === 'Map') screens.newOrderMap.prefetch();
+  // a map screen is near now: the map code and the providers' scripts come beside the poll; the
+  // sign-in screens leave the slow network to their own requests
+  if (newOrderWay() === 'Map') prepareNewOrderMap();
+  else loadMapScripts();
   updateActiveOrders(app, () => {
     uiRemoveAllButLastAfterFirstShow();
     if (params?.alwaysToOrders || hasActiveOrders(app)) activeOrdersPage(app, params);

@@ -6,12 +6,12 @@
 // cannot be fetched says "try later", and the next tap fetches it again. The main page, which
 // the application object starts with, is opened through that object: its code is never fetched.
 import type { AnyRecord } from '../base/values';
-import { setTimer } from '../platform/clock';
 import { endForegroundBusy, startForegroundBusy } from '../net/hourglass';
 import type { CaptionButtonDescriptor, CaptionButtons } from '../controls/caption';
 import { tryLater } from '../controls/messageBox';
 import type { TimeSelectorParams } from '../controls/timeSelector';
 import { uiForgetRemoveAllButLastAfterFirstShow } from '../ui/stack';
+import { loadMapScripts as startMapScripts } from '../maps/mapScripts';
 import type { Address } from '../maps/address';
 import type { AddressCommentsParams } from '../maps/addressComments';
 import type { AddressFinderParams } from '../maps/addressFinder';
@@ -171,19 +171,22 @@ export const screens = {
 
 export type ScreenName = keyof typeof screens;
 
-/** Fetches the map screens' code and starts the map providers' scripts, which it brings. */
+/** Starts the providers' scripts and fetches the map screens' code beside them. */
 export function loadMapScripts(): void {
-  newOrderMap().then((m) => m.loadMapScripts(), () => {});
+  startMapScripts();
+  screens.newOrderMap.prefetch();
 }
 
+/**
+ * The new order map is next: beside its code and the providers' scripts, the geocoder's question
+ * for the start centre goes as soon as the provider is there, before the map has drawn.
+ */
+export function prepareNewOrderMap(): void {
+  startMapScripts();
+  newOrderMap().then((m) => m.askAheadForStartCentre(), () => {});
+}
+
+/** Fetches every screen's code in the background. */
 export function prefetchScreens(): void {
   for (const opener of Object.values(screens)) opener.prefetch();
-}
-
-// late enough to leave the start chain's requests alone on a slow network
-const PREFETCH_DELAY_MS = 4000;
-
-/** Fetches every screen's code in the background once the first screen is up. */
-export function prefetchScreensLater(): void {
-  setTimer(prefetchScreens, PREFETCH_DELAY_MS);
 }

@@ -1,8 +1,13 @@
 // The screen on which a new order begins: the map with the pin, whose point is the pick-up point.
+import { appState } from '../net/appState';
 import * as MapsConsts from '../maps/texts';
+import { geocodeAhead } from '../maps/geocoder';
 import { type MapAddress, type PinScreenState, showPinScreen } from '../maps/pinScreen';
 
-export { loadMapScripts } from '../maps/providers';
+/** The screen's first detection is of the start centre: its answer can be on its way already. */
+export function askAheadForStartCentre(): void {
+  geocodeAhead(appState.mapType, [appState.mapStartCenter[0], appState.mapStartCenter[1]]);
+}
 
 export interface NewOrderControlParams {
   onNextClick?: (address: MapAddress) => void;

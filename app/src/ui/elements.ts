@@ -1,5 +1,5 @@
 // The element factory: every screen is a tree of elements made here.
-import { imagesPath } from '../base/build';
+import { pictureAddress } from './pictures';
 import { type Rich, isEmptyRich, setRich } from './richtext';
 
 export type ElementKind = 'div' | 'span' | 'img' | 'table' | 'tr' | 'td' | 'textarea' | 'input';
@@ -52,6 +52,6 @@ export function setBackground(element: HTMLElement, image: string, size: string)
   // Position and repeat come from the class: fewer style writes keep long lists fast, and the
   // background colour stays free for the highlight and the button colours.
   element.classList.add('cxBackground');
-  element.style.backgroundImage = `url("${imagesPath}${encodeURI(image).replace(/["\\]/g, encodeURIComponent)}")`;
+  element.style.backgroundImage = `url("${pictureAddress(image)}")`;
   element.style.backgroundSize = size + ' auto';
 }

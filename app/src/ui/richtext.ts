@@ -1,7 +1,7 @@
 // Rich text is built, never parsed. A rich value is plain text (always shown as text), a DOM
 // node made by the builders below, or a list of rich values. Text from outside (service
 // answers, geocoder names, what the customer typed) can only ever become a text node.
-import { imagesPath } from '../base/build';
+import { pictureAddress } from './pictures';
 
 export type Rich = string | number | Node | null | undefined | false | readonly Rich[];
 
@@ -70,7 +70,7 @@ export function inLanguage(lang: string, ...content: Rich[]): HTMLSpanElement {
 /** A picture of the app's image folder, by file name. */
 export function image(name: string, role?: string): HTMLImageElement {
   const img = document.createElement('img');
-  img.src = imagesPath + name;
+  img.src = pictureAddress(name);
   img.alt = '';
   if (role) img.className = role;
   return img;

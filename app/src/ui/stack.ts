@@ -21,6 +21,21 @@ export const uiStack: CxElement[] = [];
 let _mustRemoveAllButLastAfterFirstShow = false;
 let scrollFollowerInstalled = false;
 
+/** What waits for the first screen to be up; none once it is. */
+let firstScreenWaiters: Array<() => void> | null = [];
+
+/** Runs `action` once the first screen's show has ended, or now when one has. */
+export function afterFirstScreen(action: () => void): void {
+  if (firstScreenWaiters) firstScreenWaiters.push(action);
+  else action();
+}
+
+function firstScreenUp(): void {
+  const waiting = firstScreenWaiters;
+  firstScreenWaiters = null;
+  for (const action of waiting ?? []) action();
+}
+
 const slideDurationMs = 300;
 const slowdownFactor = 4;
 const fadeMs = 200;
@@ -135,6 +150,7 @@ export function uiShow(content_: CxElement, cb_?: () => void, cbStarted_?: () =>
         cb_?.();
         hideDisabler();
         scrollToTop();
+        firstScreenUp();
       },
     );
     return;
@@ -148,6 +164,7 @@ export function uiShow(content_: CxElement, cb_?: () => void, cbStarted_?: () =>
       if (alone) removeAllBeneath(content_);
       cb_?.();
       hideDisabler();
+      firstScreenUp();
     }, fadeMs);
   };
   if (old) uiHide(old, placeAndFadeIn);
@@ -327,6 +344,7 @@ if (import.meta.env.MODE === 'test') {
     pendingPlacement = null;
     while (uiStack.length > 0) discard(uiStack.pop());
     _mustRemoveAllButLastAfterFirstShow = false;
+    firstScreenWaiters = [];
   });
 }
 

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState } from '../../src/net/appState';
 import { installPlatform, type PositionFix } from '../../src/platform';
 import { uiBack, uiStack } from '../../src/ui/stack';
+import { UiConsts } from '../../src/ui/texts';
+import { pictureAddress } from '../../src/ui/pictures';
 import { showNewOrderControl } from '../../src/taxi/newOrderMap';
 import { showAddressPickerControl } from '../../src/maps/addressPicker';
 import { showMap } from '../../src/maps/orderMap';
@@ -44,8 +46,9 @@ afterEach(() => {
 
 const screen = () => uiStack[uiStack.length - 1];
 const q = (selector: string) => screen().querySelector(selector) as HTMLElement;
+// the buttons are known by the names that their pictures give them
 const button = (image: string) =>
-  [...screen().querySelectorAll<HTMLElement>('.transparentButton')].find((b) => b.style.backgroundImage.includes(image))!;
+  [...screen().querySelectorAll<HTMLElement>('.transparentButton')].find((b) => b.getAttribute('aria-label') === UiConsts.iconNames[image])!;
 const addressLine = () => q('.mapAddressLine').textContent;
 const mainShown = () => q('.mapMainAction').style.display !== 'none';
 const frameHidden = () => q('.mapFrame').style.visibility === 'hidden';
@@ -108,6 +111,7 @@ describe('new order screen, Yandex', () => {
 
     map.fire('actionbegin');
     vi.advanceTimersByTime(150);
+    map.center = [40.36, 49.8];
     map.fire('actionend');
     vi.advanceTimersByTime(500);
     expect(frameHidden()).toBe(false);
@@ -115,6 +119,7 @@ describe('new order screen, Yandex', () => {
 
     map.fire('actionbegin');
     vi.advanceTimersByTime(200);
+    map.center = [40.35, 49.79];
     expect(frameHidden()).toBe(true);
     expect(button('menu.png').style.visibility).toBe('hidden');
     expect(q('.fullScreenOverlay').style.background).toMatch(/rgba\(255, ?255, ?255, ?0(\.0)?\)/);
@@ -137,6 +142,7 @@ describe('new order screen, Yandex', () => {
     expect(mainShown()).toBe(true);
 
     map.fire('actionbegin');
+    map.center = [40.36, 49.8];
     map.fire('actionend');
     answerYandex();
     answerYandex();
@@ -145,10 +151,47 @@ describe('new order screen, Yandex', () => {
     expect(q('.mapSecondAction').style.display).not.toBe('none');
 
     map.fire('actionbegin');
+    map.center = [40.35, 49.79];
     map.fire('actionend');
     fakeYandex.geocodes.shift()!.reject('offline');
     expect(fakeYandex.geocodes).toHaveLength(0);
     expect(mainShown()).toBe(false);
+  });
+
+  it('draws its pin and its buttons from its own code; names it did not bring stay picture files', () => {
+    expect(pictureAddress('marker.png')).toBe('Images/Applications/marker.png');
+    showNewOrderControl();
+    expect((q('.mapPin') as HTMLImageElement).src).toMatch(/^data:image\/svg\+xml,/);
+    for (const name of ['location.png', 'minus.png', 'plus.png', 'left.png', 'menu.png']) expect(pictureAddress(name)).toMatch(/^data:image\/svg\+xml,[^"\\]+$/);
+    expect(pictureAddress('point_car.png')).toBe('Images/Applications/point_car.png');
+  });
+
+  it('asks once per place: ahead of the map and of its pans, and again only after a failure', async () => {
+    showNewOrderControl();
+    // the start centre's question goes before the map is made
+    expect(fakeYandex.geocodes.map((g) => g.point)).toEqual([appState.mapStartCenter]);
+    await shown();
+    const map = yMap();
+    fix(40.38, 49.85);
+    // the fix is asked about at once, before either pan has ended
+    expect(fakeYandex.geocodes.map((g) => g.point)).toEqual([appState.mapStartCenter, [40.38, 49.85]]);
+    map.pans[0].promise.resolve();
+    map.finishPan();
+    expect(fakeYandex.geocodes).toHaveLength(2);
+    fakeYandex.geocodes.shift()!.reject('offline');
+    answerYandex(['Füzuli küçəsi, 3', 'Bakı, Azərbaycan']);
+    expect(addressLine()).toBe('Füzuli küçəsi, 3');
+
+    // a drag that ends on the same place detects it again without asking
+    map.fire('actionbegin');
+    map.fire('actionend');
+    expect(fakeYandex.geocodes).toHaveLength(0);
+    expect(addressLine()).toBe('Füzuli küçəsi, 3');
+    // the place whose question failed is asked about again
+    map.center = [...appState.mapStartCenter];
+    map.fire('actionbegin');
+    map.fire('actionend');
+    expect(fakeYandex.geocodes.map((g) => g.point)).toEqual([appState.mapStartCenter]);
   });
 
   it('pans to a tapped point and detects without hiding anything', async () => {
@@ -245,6 +288,7 @@ describe('address picker', () => {
     const onCallClick = vi.fn();
     showNewOrderControl();
     await shown();
+    fakeYandex.geocodes.length = 0;
     showAddressPickerControl({ caption: 'Haraya', onContinue, onCallClick });
     await shown();
     expect(q('.mapCaption').textContent).toBe('Haraya');

@@ -11,7 +11,7 @@ import { setTimer } from '../../src/platform/clock';
 import { showMessage } from '../../src/controls/messageBox';
 import { cxCreateDiv, type CxElement } from '../../src/ui/elements';
 import {
-  mustRemoveAllButLastAfterFirstShow, uiBack, uiRemoveAllButLast, uiRemoveAllButLastAfterFirstShow,
+  afterFirstScreen, mustRemoveAllButLastAfterFirstShow, uiBack, uiRemoveAllButLast, uiRemoveAllButLastAfterFirstShow,
   uiRemovePreLast, uiShow, uiStack, uiSystemBack,
 } from '../../src/ui/stack';
 import { setScreenRepeatingTimer, setScreenTimer } from '../../src/ui/screenHoldings';
@@ -145,6 +145,26 @@ describe('uiShow', () => {
     expect(cb).toHaveBeenCalledOnce();
     expect(netState.disabler).toBe(false);
     expect(slides).toEqual([]);
+  });
+});
+
+describe.each([true, false])('what waits for the first screen (native slides %s)', (native) => {
+  it('runs once that screen\'s show has ended, and at once from then on', async () => {
+    ShellSettings.nativeTransitions = native;
+    const waiting = vi.fn();
+    afterFirstScreen(waiting);
+    uiShow(screen('A'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(uiStack).toHaveLength(1);
+    expect(waiting).not.toHaveBeenCalled();
+    await settle();
+    expect(waiting).toHaveBeenCalledOnce();
+    uiShow(screen('B'));
+    await settle();
+    expect(waiting).toHaveBeenCalledOnce();
+    const late = vi.fn();
+    afterFirstScreen(late);
+    expect(late).toHaveBeenCalledOnce();
   });
 });
 
