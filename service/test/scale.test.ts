@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../src/index';
+import type { RunningServices } from '../src/index';
 import { Client } from './helpers';
 import { postgresBin, startTestPostgres, tellSkipped, type TestPostgres } from './support/postgres';
-import { route, until } from './support/processes';
+import { route, startForwarding, until } from './support/processes';
 
 interface Process {
   child: ChildProcess;
@@ -92,14 +92,7 @@ describe.skipIf(!postgresBin)('several processes on one PostgreSQL', () => {
     for (let i = 0; i < 2; i++) fleet.push(run(['--role=fleet'], env));
     await until('the API processes', () => api.every((p) => p.lines.some((l) => l.startsWith('SMS codes'))), 90_000);
     await until('a fleet leader', () => fleet.some((p) => p.lines.some((l) => l.startsWith('Fleet: leading'))), 30_000);
-    front = await startServices({
-      appDir: dir,
-      databaseUrl: url,
-      taxiServiceUrls: api.map((p) => p.url('Taxi service')),
-      cloudServiceUrls: api.map((p) => p.url('Cloud service')),
-      appPort: 0,
-      quiet: true,
-    });
+    front = await startForwarding(dir, url, api);
     sql = new pg.Client({ connectionString: url });
     await sql.connect();
   }, 150_000);

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServices, type RunningServices } from '../src/index';
+import type { RunningServices } from '../src/index';
 import { Client } from './helpers';
 import { postgresBin, startTestPostgres, tellSkipped, type TestPostgres } from './support/postgres';
-import { route, until } from './support/processes';
+import { route, startForwarding, until } from './support/processes';
 
 interface Process {
   child: ChildProcess;
@@ -212,14 +212,7 @@ describe.skipIf(!postgresBin)('SIGTERM behind the forwarding, on PostgreSQL', ()
     const leading = (p: Process) => p.lines.some((l) => l.startsWith('Fleet: leading'));
     const leader = await until('a fleet leader', () => fleet.find(leading), 30_000);
     const standby = fleet.find((p) => p !== leader)!;
-    front = await startServices({
-      appDir: dir,
-      databaseUrl: url,
-      taxiServiceUrls: api.map((p) => p.url('Taxi service')),
-      cloudServiceUrls: api.map((p) => p.url('Cloud service')),
-      appPort: 0,
-      quiet: true,
-    });
+    front = await startForwarding(dir, url, api);
     const balanced = (i: number) => {
       const client = new Client(`${front!.appUrl!}/taxi`);
       const request = client.request.bind(client);
