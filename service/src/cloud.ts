@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pushCookieAction, type PushCookieBody } from '../../protocol/actions';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createJsonServer, queryText, sendError, setSessionCookie, withLimits, type ServerTimeouts } from './http';
+import { createJsonServer, queryText, sendError, setSessionCookie, withLimits, type JsonServerOptions, type ServerTimeouts } from './http';
 import { defaultRegistrationLimit, WindowLimit, type RegistrationLimit } from './limits';
 import { hashId, newSecretId } from './sessions';
 import type { Store } from './store';
@@ -21,6 +21,8 @@ export interface CloudOptions {
   registrationLimit?: RegistrationLimit;
   /** The balancers whose X-Forwarded-For is believed, beside this machine. */
   trustProxy?: readonly string[];
+  logger?: JsonServerOptions['logger'];
+  requestId?: JsonServerOptions['requestId'];
 }
 
 /**
@@ -54,7 +56,7 @@ declare module 'fastify' {
 
 export async function createCloudServer(options: CloudOptions): Promise<FastifyInstance> {
   const { store, now } = options;
-  const app = createJsonServer({ allowedOrigins: options.allowedOrigins, timeouts: options.timeouts, trustProxy: options.trustProxy });
+  const app = createJsonServer(options);
   // one key for every process: a cookie made by one is good at all
   const key = Buffer.from(await store.serviceKey('cloud_cookie', randomBytes(32).toString('hex')), 'hex');
   await store.forgetExpiredCloudSessions(now());

@@ -1,7 +1,8 @@
 // What the taxi service and the cloud service share: a Fastify instance that reads JSON
 // bodies strictly and checks them against the routes' schemas, answers every failure as
 // JSON, speaks CORS only to the app's origins, and reads cookies.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { bodyLimit, registerJsonBody } from './http/body';
 import { registerCookies } from './http/cookies';
 import { registerCors } from './http/cors';
@@ -53,6 +54,13 @@ export interface JsonServerOptions {
    * the client, so limits per address count customers and not the balancer.
    */
   trustProxy?: readonly string[];
+  /**
+   * The service's logger (pino), used as Fastify's own: its warnings and errors go there, each
+   * with its request's id. Give it at level warn: the request log writes the one record per request.
+   */
+  logger?: FastifyBaseLogger;
+  /** The id of a request, one that the forwarding or a balancer passed on where it is well formed. */
+  requestId?: (request: IncomingMessage) => string;
 }
 
 /**
@@ -66,7 +74,8 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
   // trustProxy only for a proxy on this machine and the named balancers: request.protocol then
   // follows their X-Forwarded-Proto (for the Secure cookie flag) and request.ip their X-Forwarded-For.
   const app = Fastify({
-    logger: false,
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    ...(options.requestId ? { genReqId: options.requestId } : {}),
     bodyLimit,
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? ['loopback', ...options.trustProxy] : 'loopback',
     return503OnClosing: true,
@@ -76,7 +85,7 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
   registerCors(app, options.allowedOrigins);
   registerJsonBody(app);
   registerCookies(app);
-  registerErrorAnswers(app, bodyLimit);
+  registerErrorAnswers(app, bodyLimit, options.logger === undefined);
   return app;
 }
 

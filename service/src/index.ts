@@ -35,7 +35,7 @@ import { WindowLimit, type RegistrationLimit, type SignInLimits } from './limits
 import { registerMapStandIns } from './maps/plugin';
 import { localName, openAddresses, pageOrigins } from './networkAddresses';
 import { registerOperations, type Operations } from './ops';
-import { createLogger, silentLogger, type Logger } from './ops/logging';
+import { createLogger, newRequestId, silentLogger, type Logger } from './ops/logging';
 import { createMetricsServer, Metrics } from './ops/metrics';
 import { closeWithin } from './ops/shutdown';
 import { listenError, PortInUseError } from './ports';
@@ -177,6 +177,8 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
   const metricsPort = options.metricsPort === undefined ? config.metricsPort : options.metricsPort;
   const metrics = metricsPort === null ? null : new Metrics({ engine: store.engine, leading: () => leader?.leading ?? false, tickMs: 1000 });
   const ops: Operations = { closing: false, store, log, metrics };
+  // Fastify logs to the service's logger (its faults, with the request's id); quiet tests keep them on the console
+  const fastifyLog = quiet && !options.logger ? {} : { logger: log.child({}, { level: log.isLevelEnabled('warn') ? 'warn' : log.level }), requestId: newRequestId };
   let metricsServer: FastifyInstance | null = null;
   const graceMs = options.shutdownGraceMs ?? config.shutdownGraceMs;
 
@@ -246,6 +248,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
         timeouts: options.timeouts,
         registrationLimit: options.pushRegistrationLimit ?? config.pushRegistrationLimit,
         trustProxy,
+        ...fastifyLog,
       });
       registerOperations(cloud, ops, 'cloud');
       servers.push(cloud);
@@ -274,7 +277,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       for (let attempt = 0; ; attempt++) {
         const port = requestedTaxiPort === 0 ? await freePort(host) : requestedTaxiPort;
         taxiUrl = `http://${name}:${port}`;
-        const taxi = createTaxiServer({ context, allowedOrigins, availability, timeouts: options.timeouts, trustProxy });
+        const taxi = createTaxiServer({ context, allowedOrigins, availability, timeouts: options.timeouts, trustProxy, ...fastifyLog });
         registerDevRoutes(taxi, { store, fleet, now, enabled: config.devRoutes });
         registerOperations(taxi, ops, 'taxi');
         mapScripts = await registerMapStandIns(taxi, { baseUrl: taxiUrl });

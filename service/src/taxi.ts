@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerActions, type ActionContext } from './actions';
 import type { Availability } from './dev';
-import { createJsonServer, queryText, sendError, type ServerTimeouts } from './http';
+import { createJsonServer, queryText, sendError, type JsonServerOptions, type ServerTimeouts } from './http';
 
 export interface TaxiServerOptions {
   context: ActionContext;
@@ -10,11 +10,13 @@ export interface TaxiServerOptions {
   availability: Availability;
   timeouts?: ServerTimeouts;
   trustProxy?: readonly string[];
+  logger?: JsonServerOptions['logger'];
+  requestId?: JsonServerOptions['requestId'];
 }
 
 export function createTaxiServer(options: TaxiServerOptions): FastifyInstance {
   const { context, availability } = options;
-  const app = createJsonServer({ allowedOrigins: options.allowedOrigins, timeouts: options.timeouts, trustProxy: options.trustProxy });
+  const app = createJsonServer(options);
 
   // The availability check; any site name is this service's (the app's build sends "").
   app.get('/App', async (request, reply) => {

@@ -145,3 +145,22 @@ describe('the JSON log of a whole session', () => {
     for (const c of [...codes, code]) expect(written, c).not.toMatch(new RegExp(`(?<![\\w-])${c}(?![\\w-])`));
   }, 90_000);
 });
+
+describe("a service's fault", () => {
+  it('is one record of the service log, with the id the request came with, and the answer says nothing of it', async () => {
+    const { createJsonServer } = await import('../src/http');
+    const { createLogger, newRequestId } = await import('../src/ops/logging');
+    const lines: string[] = [];
+    const log = createLogger({ level: 'info', format: 'json', stream: { write: (line) => lines.push(line) } });
+    const app = createJsonServer({ allowedOrigins: [], logger: log.child({}, { level: 'warn' }), requestId: newRequestId });
+    app.get('/fault', async () => {
+      throw new Error('the store went away');
+    });
+    const answer = await app.inject({ method: 'GET', url: '/fault', headers: { 'x-request-id': 'front-42' } });
+    await app.close();
+    expect(answer.statusCode).toBe(500);
+    expect(answer.body).not.toContain('store');
+    const records = lines.map((l) => JSON.parse(l) as { level: number; reqId?: string; msg: string; err?: { message: string } });
+    expect(records).toEqual([expect.objectContaining({ level: 50, reqId: 'front-42', msg: 'service error', err: expect.objectContaining({ message: 'the store went away' }) })]);
+  });
+});

@@ -17,19 +17,21 @@ export function requestError(status: number, message: string): Error & { statusC
   return Object.assign(new Error(message), { statusCode: status });
 }
 
-export function registerErrorAnswers(app: FastifyInstance, bodyLimit: number): void {
+/** `toConsole`: a server without a logger says its faults on the console. */
+export function registerErrorAnswers(app: FastifyInstance, bodyLimit: number, toConsole = true): void {
   app.setNotFoundHandler((request, reply) => {
     sendError(reply, 404, 'not_found', `No such address: ${request.method} ${request.url.split('?')[0]}`);
   });
 
-  app.setErrorHandler((error: Partial<FastifyError>, _request, reply) => {
+  app.setErrorHandler((error: Partial<FastifyError>, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 413) return sendError(reply, 413, 'body_too_large', `The body is larger than ${bodyLimit} bytes`);
     if (status === 415) return sendError(reply, 415, 'unsupported_media_type', 'Bodies must be application/json');
     // a schema check: the message names the field ("body/Name must be string")
     if (error.validation) return sendError(reply, 400, 'bad_request', error.message ?? 'Bad request');
     if (status >= 400 && status < 500) return sendError(reply, status, 'bad_request', error.message ?? 'Bad request');
-    console.error('service error:', error);
+    if (toConsole) console.error('service error:', error);
+    else request.log.error({ err: error }, 'service error');
     return sendError(reply, 500, 'internal_error', 'Internal error');
   });
 }

@@ -69,12 +69,18 @@ const requestIdHeader = 'x-request-id';
 const wellFormedId = /^[A-Za-z0-9._:-]{1,64}$/;
 const ids = new WeakMap<FastifyRequest, string>();
 
-/** The request's id: the one the forwarding (or a balancer) gave it, else a new one. */
+/** The id of a request as it arrives: the one the forwarding (or a balancer) gave it, else a new one. */
+export function newRequestId(raw: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = raw.headers[requestIdHeader];
+  return typeof given === 'string' && wellFormedId.test(given) ? given : randomUUID();
+}
+
+/** The request's id: the one its server gave it from newRequestId, else made now. */
 export function requestId(request: FastifyRequest): string {
   let id = ids.get(request);
   if (id === undefined) {
-    const given = request.headers[requestIdHeader];
-    id = typeof given === 'string' && wellFormedId.test(given) ? given : randomUUID();
+    // a server without newRequestId numbers its requests "req-1", "req-2", … in each process
+    id = /^req-\d+$/.test(request.id) ? newRequestId(request.raw) : request.id;
     ids.set(request, id);
   }
   return id;
