@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { minify_sync } from 'terser';
 import ts from 'typescript';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { SETTINGS_EXAMPLE_FILE } from './settings-example-plugin.ts';
@@ -36,10 +37,19 @@ const WORKER_SOURCE = resolve('app/src/worker/serviceWorker.ts');
 export function writeServiceWorker(outDir: string, source = WORKER_SOURCE): void {
   const { files, version } = shellManifest(outDir);
   const code = ts.transpileModule(readFileSync(source, 'utf8'), {
-    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.None, removeComments: false },
+    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.None, removeComments: true },
   }).outputText;
   const header = `const PRECACHE = ${JSON.stringify(files)};\nconst VERSION = ${JSON.stringify(version)};\n`;
-  writeFileSync(join(outDir, WORKER_FILE), header + code);
+  // minified as the app's own code is: the worker is downloaded with every new build; its
+  // top-level names are its own (a classic worker script shares its scope with nothing else)
+  const minified = minify_sync(header + code, {
+    ecma: 2020,
+    toplevel: true,
+    compress: { passes: 3 },
+    format: { comments: false },
+  }).code;
+  if (!minified) throw new Error(`${WORKER_FILE} could not be minified`);
+  writeFileSync(join(outDir, WORKER_FILE), minified);
 }
 
 export function serviceWorkerPlugin(source = WORKER_SOURCE): Plugin {
