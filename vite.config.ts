@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { chunkPreloadPlugin } from './scripts/chunk-preload-plugin.ts';
 import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
 import { settingsExamplePlugin } from './scripts/settings-example-plugin.ts';
+import { svgPicturePlugin } from './scripts/svg-picture-plugin.ts';
 
 /** The page without its comments and the blanks between its tags: they are for its readers. */
 function compactPagePlugin(): Plugin {
@@ -22,7 +23,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [chunkPreloadPlugin(), compactPagePlugin(), settingsExamplePlugin(), serviceWorkerPlugin()],
+  plugins: [svgPicturePlugin(), chunkPreloadPlugin(), compactPagePlugin(), settingsExamplePlugin(), serviceWorkerPlugin()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

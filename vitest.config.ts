@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { svgPicturePlugin } from './scripts/svg-picture-plugin.ts';
 
 export default defineConfig({
+  // the pictures that screens bring with their code, as the build makes them
+  plugins: [svgPicturePlugin()],
   test: {
     include: ['app/test/**/*.test.ts', 'service/test/**/*.test.ts', 'scripts/test/**/*.test.ts', 'protocol/test/**/*.test.ts'],
     environment: 'node',

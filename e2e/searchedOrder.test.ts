@@ -1,10 +1,12 @@
 // An order whose pick-up and destination both come from the finder's search form (locality,
 // street, house: no point of their own) is priced, placed and shown on the map, and its car
 // drives to the house and on to the destination.
+import { readFileSync } from 'node:fs';
 import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildings, streets } from '../service/src/maps/addressBase';
 import { distance } from '../service/src/fleet';
+import { svgDataAddress } from '../scripts/svg-picture-plugin';
 import { startHarness, type Harness } from './harness';
 import { PHONE, showsCaption, signIn, tapOn, topScreen, watchMissingImages } from './session';
 
@@ -105,6 +107,8 @@ it('places an order between two searched addresses, follows its car there, and f
   const places = screen().locator('.listBody > .listItem:not(.addressTabRow)');
   await expect.poll(() => places.allTextContents()).toEqual([expect.stringContaining('Füzuli küçəsi, 3'), expect.stringContaining('Nizami küçəsi, 5')]);
   const icons = await places.locator('.listItemIcon').evaluateAll((els) => els.map((el) => (el as HTMLElement).style.backgroundImage));
-  expect(icons).toEqual([expect.stringContaining('building.png'), expect.stringContaining('building.png')]);
+  // the building picture, which the finder brought with its code
+  const building = `url("${svgDataAddress(readFileSync('assets/icons/building.svg', 'utf8'))}")`;
+  expect(icons).toEqual([building, building]);
   expect(missingImages).toEqual([]);
 });

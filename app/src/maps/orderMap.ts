@@ -21,6 +21,14 @@ import { markHeading } from '../ui/a11y';
 import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import { startScreenMap } from './screenMap';
 import './mapScreens.css';
+import { picturesCame } from '../ui/pictures';
+import { captionPictures } from '../controls/captionPictures';
+import minusPicture from '../../../assets/icons/minus.svg?inline';
+import plusPicture from '../../../assets/icons/plus.svg?inline';
+import zoomPicture from '../../../assets/icons/zoom.svg?inline';
+
+// drawn from the code, the screen is complete in its first frame; other names stay picture files
+const PICTURES = { ...captionPictures, 'minus.png': minusPicture, 'plus.png': plusPicture, 'zoom.png': zoomPicture };
 
 export interface ShowMapParams {
   onBackClick?: () => void;
@@ -47,6 +55,7 @@ const REFIT_DELAY_MS = 100;
 const NBSP = '\u00a0';
 
 export function showMap(params: ShowMapParams = {}): OrderMapHandle {
+  picturesCame(PICTURES);
   const mapType = () => appState.mapType;
   let map: MapHandle | null = null;
   const placemarks = new Map<string, { placemark: PlacemarkHandle; current: boolean }>();

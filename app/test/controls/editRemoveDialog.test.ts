@@ -4,6 +4,7 @@ import { showEditRemoveDialog } from '../../src/controls/editRemoveDialog';
 import type { FakePlatform } from '../support/fakePlatform';
 import { setUpDevice, settle, tap, tearDownDevice, top } from '../support/device';
 import { captionText } from '../support/screens';
+import { shownPicture } from '../support/pictures';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -14,7 +15,7 @@ afterEach(() => tearDownDevice(fake));
 const nameBox = () => top().querySelector('input') as HTMLInputElement;
 const itemLine = () => top().querySelectorAll('.listBody > .listItem')[1] as HTMLElement;
 const apply = () => top().querySelector('.selectorButtonBig') as HTMLElement;
-const icon = (el: Element | null) => /Applications\/([\w.]+)/.exec((el as HTMLElement).style.backgroundImage)?.[1];
+const icon = (el: Element | null) => shownPicture(el);
 
 const home = { Kind: 'My', ID: 7, Name: 'Ev', Description: 'Nizami 5, Blok: 2', Image: 'Building.png', Point: [40.3, 49.8], Extra: 1 };
 
@@ -36,7 +37,7 @@ describe('the edit/remove dialog', () => {
     expect(itemLine().textContent).toBe('Nizami 5, Blok: 2');
     expect(icon(itemLine().querySelector('.listItemIcon'))).toBe('building.png');
     expect(apply().textContent).toBe('Tətbiq etmək');
-    expect(apply().querySelector('img')?.getAttribute('src')).toBe('Images/Applications/apply.png');
+    expect(shownPicture(apply().querySelector('img'))).toBe('apply.png');
   });
 
   it('shows the name on the line of an item without a description, and an empty box for an item without a name', async () => {

@@ -7,6 +7,7 @@ import { uiStack } from '../../src/ui/stack';
 import type { FakePlatform } from '../support/fakePlatform';
 import { setUpDevice, settle, tap, tearDownDevice, top } from '../support/device';
 import { captionText } from '../support/screens';
+import { shownPicture } from '../support/pictures';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -27,7 +28,7 @@ describe('memo editor', () => {
     expect(Number(memo().getAttribute('rows'))).toBe(5);
     expect(memo().value).toBe('Anar');
     expect(applyButton().textContent).toBe('Tətbiq etmək');
-    expect(applyButton().querySelector('img')?.getAttribute('src')).toBe('Images/Applications/apply.png');
+    expect(shownPicture(applyButton().querySelector('img'))).toBe('apply.png');
     memo().value = '  Anar Məmmədov ';
     await tap(applyButton());
     expect(onContinue).toHaveBeenCalledExactlyOnceWith('  Anar Məmmədov ');

@@ -8,6 +8,7 @@ import { showRateForm } from '../../src/controls/rateForm';
 import { installPlatform } from '../../src/platform';
 import { uiStack } from '../../src/ui/stack';
 import { tap as touchTap, touch } from '../support/touchEvents';
+import { shownPicture } from '../support/pictures';
 
 /** A tap well after the previous one. */
 function tap(el: Element) {
@@ -30,7 +31,7 @@ async function show(value?: string) {
   showRateForm({ caption: 'Rəy', value, onContinue });
   await vi.advanceTimersByTimeAsync(500);
   const stars = Array.from(document.querySelectorAll<HTMLElement>('.listItemIconRatingStar'));
-  const pictures = () => stars.map((s) => (/star(\d)\.png/.exec(s.style.backgroundImage) ?? [])[1]).join('');
+  const pictures = () => stars.map((s) => (/star(\d)\.png/.exec(shownPicture(s) ?? '') ?? [])[1]).join('');
   const comment = document.querySelector('textarea') as HTMLTextAreaElement;
   const send = () => tap(document.querySelector('.selectorButtonBig')!);
   return { onContinue, stars, pictures, comment, send };
@@ -45,7 +46,7 @@ describe('showRateForm', () => {
     expect(f.comment.placeholder).toBe('Şərh ');
     expect(f.comment.value).toBe('');
     expect(document.querySelector('.selectorButtonBig')?.textContent).toBe('Göndərmək');
-    expect(document.querySelector('.selectorButtonBig img')?.getAttribute('src')).toBe('Images/Applications/apply.png');
+    expect(shownPicture(document.querySelector('.selectorButtonBig img'))).toBe('apply.png');
   });
 
   it('passes no rating and the empty comment when sent before any star is touched', async () => {

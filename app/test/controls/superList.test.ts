@@ -4,6 +4,7 @@ import { showSuperList, type SuperListAction } from '../../src/controls/superLis
 import type { FakePlatform } from '../support/fakePlatform';
 import { setUpDevice, settle, tap, tearDownDevice, top } from '../support/device';
 import { hold, rows, rowTexts } from '../support/screens';
+import { shownPicture } from '../support/pictures';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -11,7 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => tearDownDevice(fake));
 
-const icon = (row: HTMLElement) => /Applications\/([\w.]+)/.exec((row.querySelector('.listItemIcon') as HTMLElement).style.backgroundImage)?.[1];
+const icon = (row: HTMLElement) => shownPicture(row.querySelector('.listItemIcon'));
 const apply = () => tap(top().querySelector('.selectorButtonBig'));
 const options = [
   { ID: 1, Name: 'Uşaq oturacağı', Cost: 1 },

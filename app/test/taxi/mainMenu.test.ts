@@ -8,6 +8,7 @@ import { screens } from '../../src/taxi/navigation';
 import type { FakePlatform } from '../support/fakePlatform';
 import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../support/device';
 import { captionButtons, captionText, hold, rows, rowTexts, rowWith } from '../support/screens';
+import { pictureName, shownPicture } from '../support/pictures';
 
 let fake: FakePlatform;
 let app: TaxiClientApplication;
@@ -46,7 +47,7 @@ describe('the menu', () => {
       'Proqram haqqında',
     ]);
     const icons = rows().map((r) => (r.querySelector('.listItemIcon') as HTMLElement).style.backgroundImage);
-    expect(icons.map((i) => /Applications\/([\w.]+)/.exec(i)?.[1])).toEqual(['makecall.png', 'user.png', 'my.png', 'created.png', 'logout.png', 'korvane.png']);
+    expect(icons.map(pictureName)).toEqual(['makecall.png', 'user.png', 'my.png', 'created.png', 'logout.png', 'korvane.png']);
     // right: the operator call
     captionButtons()[1]!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await settle();
@@ -73,7 +74,7 @@ describe('the menu', () => {
     await tap(rowWith('Proqram haqqında'));
     expect(captionText()).toBe('Proqram haqqında');
     const body = top().querySelector('.infoBody')!;
-    expect(body.querySelector('img')?.getAttribute('src')).toBe('Images/Applications/logo_big.png');
+    expect(shownPicture(body.querySelector('img'))).toBe('logo_big.png');
     const small = [...body.querySelectorAll('.smallBodyText')].map((b) => b.textContent);
     expect(small[0]).toMatch(/^Korvane Taxi — мобильное приложение для заказа такси\./);
     expect(small[1]).toBe('Лицензионное соглашениеПолитика конфиденциальностиwww.korvane.az');

@@ -10,6 +10,7 @@ import type { AddressCommentsParams } from '../../src/maps/addressComments';
 import type { FakePlatform } from '../support/fakePlatform';
 import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../support/device';
 import { captionButtons, captionText, hold, rows, rowTexts, rowWith } from '../support/screens';
+import { shownPicture } from '../support/pictures';
 
 let fake: FakePlatform;
 let app: TaxiClientApplication;
@@ -50,7 +51,7 @@ describe('the list of saved addresses', () => {
     expect(captionButtons()).toHaveLength(2);
     expect(rowTexts()).toEqual(['EvNizami 5, Blok: 2', 'İşFüzuli 10', 'Əlavə etmək']);
     const add = rows()[2]!.querySelector('.selectorButtonBig')!;
-    expect(add.querySelector('img')?.getAttribute('src')).toBe('Images/Applications/add.png');
+    expect(shownPicture(add.querySelector('img'))).toBe('add.png');
   });
 
   it.each([

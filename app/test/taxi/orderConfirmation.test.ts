@@ -12,6 +12,7 @@ import type { AddressFinderParams } from '../../src/maps/addressFinder';
 import type { FakePlatform } from '../support/fakePlatform';
 import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../support/device';
 import { hold, rows, rowTexts } from '../support/screens';
+import { shownPicture } from '../support/pictures';
 
 let fake: FakePlatform;
 beforeEach(async () => {
@@ -34,8 +35,7 @@ function newOrder(fields: Partial<Order> = {}): Order {
   } as Order;
 }
 const preCalcs = () => fake.http.calls.filter((c) => c.request.url.endsWith('TaxiClient_PreCalculateOrder'));
-const icon = (row: HTMLElement, right = false) =>
-  /Applications\/([\w.]+)/.exec((row.querySelector(right ? '.listItemIconRight' : '.listItemIcon') as HTMLElement).style.backgroundImage)?.[1];
+const icon = (row: HTMLElement, right = false) => shownPicture(row.querySelector(right ? '.listItemIconRight' : '.listItemIcon'));
 const costRow = () => rows().find((r) => icon(r) === 'money.png')!;
 
 async function show(order: Order, extra: Partial<OrderConfirmationParams> = {}) {

@@ -13,6 +13,7 @@ import type { ShowMapParams } from '../../src/maps/orderMap';
 import type { FakePlatform } from '../support/fakePlatform';
 import { answer, buttonByText, pendingAction, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../support/device';
 import { captionText, rowTexts, rows } from '../support/screens';
+import { shownPicture } from '../support/pictures';
 
 const mapView = vi.hoisted(() => ({ params: null as ShowMapParams | null, loadData: vi.fn() }));
 vi.mock('../../src/maps/orderMap', () => ({
@@ -78,7 +79,7 @@ const open = async (order: Order) => {
 const toolbar = () => Array.from(top().querySelectorAll('.selectorButton')).map((b) => b.textContent);
 const toolbarButton = (name: string) => Array.from(top().querySelectorAll('.selectorButton')).find((b) => b.textContent === name);
 const detailRows = () => rows().filter((r) => !r.querySelector('.selectorButton'));
-const rowIcon = (row: HTMLElement) => (row.querySelector('.listItemLeftTD .listItemIcon') as HTMLElement | null)?.style.backgroundImage ?? '';
+const rowIcon = (row: HTMLElement) => shownPicture(row.querySelector('.listItemLeftTD .listItemIcon'));
 const myButton = (row: HTMLElement) => row.querySelector('.listItemRightTD') as HTMLElement | null;
 
 describe('the rows', () => {
@@ -103,10 +104,10 @@ describe('the rows', () => {
       'Qapının qabağında',
     ]);
     const icons = detailRows().map(rowIcon);
-    expect(icons[0]).toContain('created.png');
-    expect(icons[5]).toContain('addr_from.png');
-    expect(icons[6]).toContain('addr_inter.png');
-    expect(icons[7]).toContain('addr_to.png');
+    expect(icons[0]).toBe('created.png');
+    expect(icons[5]).toBe('addr_from.png');
+    expect(icons[6]).toBe('addr_inter.png');
+    expect(icons[7]).toBe('addr_to.png');
     // only an address that is neither the user's own nor left to the driver can be saved
     expect(detailRows().slice(5, 8).map((r) => myButton(r) !== null)).toEqual([true, false, false]);
   });

@@ -16,6 +16,7 @@ import type { AddressFinderParams } from '../../src/maps/addressFinder';
 import type { FakePlatform } from '../support/fakePlatform';
 import { answer, buttonByText, confirmButton, setUpDevice, settle, tap, tearDownDevice, top, topText, typeDigits } from '../support/device';
 import { captionText, rows, rowTexts } from '../support/screens';
+import { pictureName, shownPicture } from '../support/pictures';
 
 let fake: FakePlatform;
 let app: TaxiClientApplication;
@@ -67,7 +68,7 @@ describe('a new order', () => {
     await settle();
     expect(captionText()).toBe('Yeni sifariş');
     const images = [...top().querySelectorAll('.listCaption .captionButton')].map((b) => (b as HTMLElement).style.backgroundImage);
-    expect(images.map((i) => /Applications\/([\w.]+)/.exec(i)?.[1])).toEqual(['left.png', 'menu.png']);
+    expect(images.map(pictureName)).toEqual(['left.png', 'menu.png']);
     expect(sent('TaxiClient_PreCalculateOrder')[0]!.json).toEqual({
       addressFrom: home,
       addressTo: [noDestinationPlaceholder()],
@@ -155,7 +156,7 @@ describe('the notes screen', () => {
     await openNotes(order({ options: [{ ID: 2, Name: 'Kondisioner', checked: true }], notes: 'Zəng edin', displayPhone: '' }));
     expect(captionText()).toBe('Qeyd');
     expect(rowTexts().slice(0, 4)).toEqual(['NağdSürücüyə nağd ödəniş', '501234567Sizinlə əlaqə üçün telefon', 'Uşaq oturacağı', 'Kondisioner']);
-    const icons = rows().slice(0, 4).map((r) => /Applications\/([\w.]+)/.exec((r.querySelector('.listItemIcon') as HTMLElement).style.backgroundImage)?.[1]);
+    const icons = rows().slice(0, 4).map((r) => shownPicture(r.querySelector('.listItemIcon')));
     expect(icons).toEqual(['payment.png', 'makecall.png', 'unchecked.png', 'checked.png']);
     const memo = top().querySelector('textarea')!;
     expect([memo.value, memo.placeholder]).toEqual(['Zəng edin', 'Qeyd']);

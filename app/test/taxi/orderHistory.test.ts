@@ -8,6 +8,7 @@ import { showMyHistory } from '../../src/taxi/orderHistory';
 import type { FakePlatform } from '../support/fakePlatform';
 import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, topText } from '../support/device';
 import { captionButtons, captionText, hold, rows, rowTexts, rowWith } from '../support/screens';
+import { shownPicture } from '../support/pictures';
 
 let fake: FakePlatform;
 let app: TaxiClientApplication;
@@ -32,7 +33,7 @@ const finished = order(11, 'Finished', 'Bitdi', '28 May');
 const canceled = order(12, 'Canceled', 'İmtina edilib', 'Haraya');
 
 const sent = (action: string) => fake.http.calls.filter((c) => c.request.url.endsWith('ActionName=' + action));
-const icons = () => rows().map((r) => /Applications\/([\w.]+)/.exec((r.querySelector('.listItemIcon') as HTMLElement).style.backgroundImage)?.[1]);
+const icons = () => rows().map((r) => shownPicture(r.querySelector('.listItemIcon')));
 
 async function openHistory(orders: unknown = [finished, canceled]) {
   showMyHistory(app);
