@@ -10,12 +10,8 @@ import { uiShow } from '../ui/stack';
 import { createCaption, createCaptionButton, type CaptionDescription } from './caption';
 import * as ControlsConsts from './texts';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from './captionPictures';
-import applyPicture from '../../../assets/icons/apply.svg?inline';
-import captionPicture from '../../../assets/icons/caption.svg?inline';
+import { screenPictures } from './screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'apply.png': applyPicture, 'caption.png': captionPicture };
 
 export interface EditRemoveDialogDescription<T extends ListItem = ListItem> extends CaptionDescription {
   placeholder?: string;
@@ -30,7 +26,7 @@ export interface EditRemoveDialogDescription<T extends ListItem = ListItem> exte
 export type EditRemoveDialogUpdate<T extends ListItem = ListItem> = (item: T) => void;
 
 export function showEditRemoveDialog<T extends ListItem = ListItem>(description: EditRemoveDialogDescription<T>): EditRemoveDialogUpdate<T> {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   let held = description.item;
   const root = cxCreateDiv({ className: 'scrollableControl' });
   createCaption(root, description);

@@ -7,11 +7,8 @@ import { uiShow } from '../ui/stack';
 import { createCaption, createCaptionButton, type CaptionDescription } from './caption';
 import * as ControlsConsts from './texts';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from './captionPictures';
-import applyPicture from '../../../assets/icons/apply.svg?inline';
+import { screenPictures } from './screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'apply.png': applyPicture };
 
 export interface MemoEditorDescription extends CaptionDescription {
   /** The initial text. */
@@ -43,7 +40,7 @@ export function createMemoRow(body: HTMLElement, value: unknown, placeholder: st
 
 /** The closing row with the big "Tətbiq etmək" button. */
 export function createApplyRow(body: HTMLElement, onClick: () => void): void {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   const applyRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding' });
   // the last row goes without its line
   applyRow.style.borderBottom = 'none';
@@ -56,7 +53,7 @@ export function createApplyRow(body: HTMLElement, onClick: () => void): void {
 }
 
 export function showMemoEditor(description: MemoEditorDescription): void {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   const root = cxCreateDiv({ className: 'scrollableControl' });
   createCaption(root, description);
   const body = cxCreateDiv({ parent: root, className: 'listBody' });
@@ -67,7 +64,7 @@ export function showMemoEditor(description: MemoEditorDescription): void {
 
 /** A page of rich text; its caption buttons are all it offers. */
 export function showInfoPage(description: InfoPageDescription): void {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   const root = cxCreateDiv({ className: 'scrollableControl' });
   createCaption(root, description);
   const body = cxCreateDiv({ parent: root, className: 'infoBody' });

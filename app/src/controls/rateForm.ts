@@ -15,13 +15,8 @@ import { createCaption, createCaptionButton, type CaptionButtons } from './capti
 import * as ControlsConsts from './texts';
 import './rateForm.css';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from './captionPictures';
-import applyPicture from '../../../assets/icons/apply.svg?inline';
-import star0Picture from '../../../assets/icons/star0.svg?inline';
-import star1Picture from '../../../assets/icons/star1.svg?inline';
+import { screenPictures } from './screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'apply.png': applyPicture, 'star0.png': star0Picture, 'star1.png': star1Picture };
 
 export interface RateFormParams {
   caption?: Rich;
@@ -35,7 +30,7 @@ const starCount = 5;
 const commentLines = 5;
 
 export function showRateForm(params: RateFormParams): void {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   let rating: number | null = null;
 
   const root: CxElement = cxCreateDiv({ className: 'scrollableControl', flipDirection: params.flipDirection });

@@ -8,12 +8,8 @@ import { picSizeEm } from '../ui/styles';
 import { createCaption, type CaptionDescription } from './caption';
 import { createApplyRow, createMemoRow } from './memo';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from './captionPictures';
-import checkedPicture from '../../../assets/icons/checked.svg?inline';
-import uncheckedPicture from '../../../assets/icons/unchecked.svg?inline';
+import { screenPictures } from './screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'checked.png': checkedPicture, 'unchecked.png': uncheckedPicture };
 
 /** Rebuilds the action rows from `list`. */
 export type FillItems = (list: SuperListAction[]) => void;
@@ -46,7 +42,7 @@ const UNCHECKED = 'unchecked.png';
 
 /** The super list; it stays on the stack after apply: the caller removes it. */
 export function showSuperList(description: SuperListDescription): void {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   const root = cxCreateDiv({ className: 'scrollableControl' });
   createCaption(root, description);
   const body = cxCreateDiv({ parent: root, className: 'listBody' });

@@ -21,15 +21,8 @@ import { type CustomTime, type TimeRecord, customStart, customTimeName, dayWheel
 import { createWheel } from './wheel';
 import './timeSelector.css';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from './captionPictures';
-import min10Picture from '../../../assets/icons/10min.svg?inline';
-import min20Picture from '../../../assets/icons/20min.svg?inline';
-import min30Picture from '../../../assets/icons/30min.svg?inline';
-import applyPicture from '../../../assets/icons/apply.svg?inline';
-import nowPicture from '../../../assets/icons/now.svg?inline';
+import { screenPictures } from './screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'apply.png': applyPicture, 'now.png': nowPicture, '10min.png': min10Picture, '20min.png': min20Picture, '30min.png': min30Picture };
 
 export interface TimeSelectorParams {
   caption?: Rich;
@@ -40,7 +33,7 @@ export interface TimeSelectorParams {
 }
 
 export function showTimeSelector(params: TimeSelectorParams): void {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   const today = new Date(now());
   const start = customStart(params.initialValue, today);
   const days = dayWheelItems(today);

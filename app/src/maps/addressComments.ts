@@ -10,13 +10,8 @@ import { uiShow } from '../ui/stack';
 import { type Address, getNameDesctiptionHtml, withAddressComments } from './address';
 import './addressFinder.css';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from '../controls/captionPictures';
-import applyPicture from '../../../assets/icons/apply.svg?inline';
-import entrancePicture from '../../../assets/icons/entrance.svg?inline';
-import infoPicture from '../../../assets/icons/info.svg?inline';
+import { screenPictures } from '../controls/screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'apply.png': applyPicture, 'entrance.png': entrancePicture, 'info.png': infoPicture };
 
 export interface AddressCommentsParams {
   caption?: string;
@@ -33,7 +28,7 @@ export interface AddressCommentsHandle {
 }
 
 export function showAddressComments(params: AddressCommentsParams): AddressCommentsHandle {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   const value: Address = params.value && typeof params.value === 'object' ? params.value : {};
   const root = cxCreateDiv({ className: 'scrollableControl' });
   // only the back button, whatever buttons the caller holds

@@ -32,16 +32,8 @@ import './addressFinder.css';
 import { showAddressPickerControl } from './addressPicker';
 import { type FinderScope, type SearchMode, notInBaseRecord, showSearch } from './addressSearch';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from '../controls/captionPictures';
-import createdPicture from '../../../assets/icons/created.svg?inline';
-import fromPicture from '../../../assets/icons/from.svg?inline';
-import mapPicture from '../../../assets/icons/map.svg?inline';
-import myPicture from '../../../assets/icons/my.svg?inline';
-import questionPicture from '../../../assets/icons/question.svg?inline';
-import searchPicture from '../../../assets/icons/search.svg?inline';
+import { screenPictures } from '../controls/screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'from.png': fromPicture, 'search.png': searchPicture, 'created.png': createdPicture, 'my.png': myPicture, 'map.png': mapPicture, 'question.png': questionPicture };
 
 export type FinderMode = 'Near' | 'Address' | 'History' | 'My' | 'Map' | 'Custom';
 
@@ -85,7 +77,7 @@ export function startMode(kind: unknown, allowedModes: string, defaultMode: stri
 }
 
 export function showAddressFinderList(params: AddressFinderParams): AddressFinderHandle {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   const allowedModes = asText(params.allowedModes);
   const defaultMode = asText(params.defaultMode);
   const caption = asText(params.caption);

@@ -9,16 +9,8 @@ import { cxCreateListItemInput } from '../ui/inputs';
 import { image } from '../ui/richtext';
 import type { Address } from './address';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from '../controls/captionPictures';
-import applyPicture from '../../../assets/icons/apply.svg?inline';
-import buildingPicture from '../../../assets/icons/building.svg?inline';
-import entrancePicture from '../../../assets/icons/entrance.svg?inline';
-import infoPicture from '../../../assets/icons/info.svg?inline';
-import localityPicture from '../../../assets/icons/locality.svg?inline';
-import streetPicture from '../../../assets/icons/street.svg?inline';
+import { screenPictures } from '../controls/screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'apply.png': applyPicture, 'locality.png': localityPicture, 'street.png': streetPicture, 'building.png': buildingPicture, 'entrance.png': entrancePicture, 'info.png': infoPicture };
 
 /** What the search form works with of its finder. */
 export interface FinderScope {
@@ -125,7 +117,7 @@ type InputMode = 'Locality' | 'Street' | 'Building';
 
 /** Builds the form under the finder's tab row and restores it from the current address. */
 export function showSearch(scope: FinderScope): SearchForm {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   const current = scope.current;
   current.Kind = 'Address';
 

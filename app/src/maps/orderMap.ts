@@ -22,13 +22,8 @@ import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './over
 import { startScreenMap } from './screenMap';
 import './mapScreens.css';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from '../controls/captionPictures';
-import minusPicture from '../../../assets/icons/minus.svg?inline';
-import plusPicture from '../../../assets/icons/plus.svg?inline';
-import zoomPicture from '../../../assets/icons/zoom.svg?inline';
+import { screenPictures } from '../controls/screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'minus.png': minusPicture, 'plus.png': plusPicture, 'zoom.png': zoomPicture };
 
 export interface ShowMapParams {
   onBackClick?: () => void;
@@ -55,7 +50,7 @@ const REFIT_DELAY_MS = 100;
 const NBSP = '\u00a0';
 
 export function showMap(params: ShowMapParams = {}): OrderMapHandle {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   const mapType = () => appState.mapType;
   let map: MapHandle | null = null;
   const placemarks = new Map<string, { placemark: PlacemarkHandle; current: boolean }>();

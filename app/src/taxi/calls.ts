@@ -12,13 +12,8 @@ import type { ListItem } from '../ui/listItems';
 import { uiBack } from '../ui/stack';
 import * as TaxiClientAppConsts from './texts';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from '../controls/captionPictures';
-import callbackPicture from '../../../assets/icons/callback.svg?inline';
-import infoPicture from '../../../assets/icons/info.svg?inline';
-import makecallPicture from '../../../assets/icons/makecall.svg?inline';
+import { screenPictures } from '../controls/screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'info.png': infoPicture, 'makecall.png': makecallPicture, 'callback.png': callbackPicture };
 
 export interface PhoneCallParams {
   flipDirection?: string;
@@ -44,7 +39,7 @@ function callBackOutcome(): ActionCallbacks<MessageAnswer> {
 type CallRow = ListItem & { ID: 'Phone' | 'MakeCall' | 'CallBack' };
 
 function showCallList(rows: CallRow[], flipDirection: string | undefined, actions: { dial: () => void; callBack: () => void }): void {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   showSelectableList<CallRow>({
     caption: TaxiClientAppConsts.callCaption,
     buttons: { left: btBack },

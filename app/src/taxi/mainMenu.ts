@@ -22,19 +22,8 @@ import { phoneCall } from './calls';
 import * as T from './texts';
 import { screens, type TaxiClientApplication } from './navigation';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from '../controls/captionPictures';
-import createdPicture from '../../../assets/icons/created.svg?inline';
-import korvanePicture from '../../../assets/icons/korvane.svg?inline';
-import logoBigPicture from '../../../assets/icons/logo_big.svg?inline';
-import logoutPicture from '../../../assets/icons/logout.svg?inline';
-import makecallPicture from '../../../assets/icons/makecall.svg?inline';
-import myPicture from '../../../assets/icons/my.svg?inline';
-import settingsPicture from '../../../assets/icons/settings.svg?inline';
-import userPicture from '../../../assets/icons/user.svg?inline';
+import { screenPictures } from '../controls/screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const MENU_PICTURES = { ...captionPictures, 'makecall.png': makecallPicture, 'user.png': userPicture, 'my.png': myPicture, 'created.png': createdPicture, 'logout.png': logoutPicture, 'korvane.png': korvanePicture };
-const ABOUT_PICTURES = { ...captionPictures, 'settings.png': settingsPicture, 'logo_big.png': logoBigPicture };
 
 export type MenuRowKind = 'TaxiStationPhone' | 'MyName' | 'MyAddresses' | 'MyHistory' | 'Logout' | 'About';
 
@@ -59,7 +48,7 @@ export function menuRows(): MenuRow[] {
 
 /** The main menu; it slides up. */
 export function mainMenu(app: TaxiClientApplication): SelectableListHandle<MenuRow> {
-  picturesCame(MENU_PICTURES);
+  picturesCame(screenPictures);
   const rows = menuRows();
   const nameRow = rows.find((row) => row.Kind === 'MyName')!;
   const list: SelectableListHandle<MenuRow> = showSelectableList<MenuRow>({
@@ -139,7 +128,7 @@ export function aboutMessage(): Rich {
 }
 
 export function showAbout(): void {
-  picturesCame(ABOUT_PICTURES);
+  picturesCame(screenPictures);
   showInfoPage({
     caption: T.aboutProgram,
     buttons: { left: btBack, right: { backgroundData: 'settings.png', onClick: () => showDebug() } },
@@ -159,7 +148,7 @@ function markDisplayModes(root: HTMLElement): void {
 
 /** The settings screen: the display modes apply at once and the screen stays. */
 export function showDebug(): void {
-  picturesCame(ABOUT_PICTURES);
+  picturesCame(screenPictures);
   const lines = deviceDiagnostics();
   const text: Rich[] = [];
   lines.forEach((line, i) => text.push(i > 0 ? br() : null, i === 0 ? inLanguage('ru', line) : line));

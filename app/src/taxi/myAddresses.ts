@@ -13,12 +13,8 @@ import * as T from './texts';
 import { screens, type TaxiClientApplication } from './navigation';
 import type { FindAddressRequest } from './orderEditing';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from '../controls/captionPictures';
-import addPicture from '../../../assets/icons/add.svg?inline';
-import infoPicture from '../../../assets/icons/info.svg?inline';
+import { screenPictures } from '../controls/screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'add.png': addPicture, 'info.png': infoPicture };
 
 /** What the finder is asked for: the order flows' parameters with the starting place. */
 
@@ -60,7 +56,7 @@ function myAddressRows(addresses: SavedAddress[] | null | undefined): ListItem[]
 }
 
 export function showMyAddresses(app: TaxiClientApplication): void {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   let list: SelectableListHandle | null = null;
 
   // A reload that fails leaves the list as it was. An answer that is no list counts as none.
@@ -118,7 +114,7 @@ export function showMyAddresses(app: TaxiClientApplication): void {
 
 /** The editor of one saved address; `onComplete` runs once the service has answered the update. */
 export function showMyAddress(app: TaxiClientApplication, address: SavedAddress, onComplete?: () => void): void {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   // the list keeps its own record until the service has the change
   let edited: SavedAddress = { ...address, Kind: asText(address.RealKind) };
   let update: EditRemoveDialogUpdate<SavedAddress> = () => {};

@@ -17,19 +17,8 @@ import { noDestinationPlaceholder } from './orderRecords';
 import { screens } from './navigation';
 import './orderConfirmation.css';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from '../controls/captionPictures';
-import addPicture from '../../../assets/icons/add.svg?inline';
-import addrFromPicture from '../../../assets/icons/addr_from.svg?inline';
-import addrInterPicture from '../../../assets/icons/addr_inter.svg?inline';
-import addrToPicture from '../../../assets/icons/addr_to.svg?inline';
-import applyPicture from '../../../assets/icons/apply.svg?inline';
-import infoPicture from '../../../assets/icons/info.svg?inline';
-import moneyPicture from '../../../assets/icons/money.svg?inline';
-import notesPicture from '../../../assets/icons/notes.svg?inline';
-import timePicture from '../../../assets/icons/time.svg?inline';
+import { screenPictures } from '../controls/screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'addr_from.png': addrFromPicture, 'addr_inter.png': addrInterPicture, 'addr_to.png': addrToPicture, 'info.png': infoPicture, 'add.png': addPicture, 'time.png': timePicture, 'notes.png': notesPicture, 'money.png': moneyPicture, 'apply.png': applyPicture };
 
 export type EditKind = 'addressFrom' | 'addressTo' | 'time' | 'notes';
 
@@ -76,7 +65,7 @@ function destinations(order: Order): Address[] {
 }
 
 export function showOrderConfirmation(params: OrderConfirmationParams): OrderRefresh {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   const { order } = params;
   const root = cxCreateDiv({ className: 'scrollableControl' });
   createCaption(root, { caption: params.caption, buttons: params.buttons });

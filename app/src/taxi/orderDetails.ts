@@ -19,29 +19,8 @@ import { screens, type TaxiClientApplication } from './navigation';
 import type { Order, OrderRow } from './order';
 import { stateFlag } from './orderRecords';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from '../controls/captionPictures';
-import addrFromPicture from '../../../assets/icons/addr_from.svg?inline';
-import addrInterPicture from '../../../assets/icons/addr_inter.svg?inline';
-import addrToPicture from '../../../assets/icons/addr_to.svg?inline';
-import assignedPicture from '../../../assets/icons/assigned.svg?inline';
-import canceledPicture from '../../../assets/icons/canceled.svg?inline';
-import createdPicture from '../../../assets/icons/created.svg?inline';
-import driverPicture from '../../../assets/icons/driver.svg?inline';
-import makecallPicture from '../../../assets/icons/makecall.svg?inline';
-import moneyPicture from '../../../assets/icons/money.svg?inline';
-import myPicture from '../../../assets/icons/my.svg?inline';
-import notesPicture from '../../../assets/icons/notes.svg?inline';
-import optionsPicture from '../../../assets/icons/options.svg?inline';
-import paymentPicture from '../../../assets/icons/payment.svg?inline';
-import repeatPicture from '../../../assets/icons/repeat.svg?inline';
-import repeatBackPicture from '../../../assets/icons/repeat_back.svg?inline';
-import runningPicture from '../../../assets/icons/running.svg?inline';
-import star0Picture from '../../../assets/icons/star0.svg?inline';
-import tariffPicture from '../../../assets/icons/tariff.svg?inline';
-import timePicture from '../../../assets/icons/time.svg?inline';
+import { screenPictures } from '../controls/screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'running.png': runningPicture, 'makecall.png': makecallPicture, 'star0.png': star0Picture, 'repeat.png': repeatPicture, 'repeat_back.png': repeatBackPicture, 'canceled.png': canceledPicture, 'created.png': createdPicture, 'assigned.png': assignedPicture, 'driver.png': driverPicture, 'money.png': moneyPicture, 'addr_from.png': addrFromPicture, 'addr_inter.png': addrInterPicture, 'addr_to.png': addrToPicture, 'my.png': myPicture, 'time.png': timePicture, 'tariff.png': tariffPicture, 'options.png': optionsPicture, 'payment.png': paymentPicture, 'notes.png': notesPicture };
 
 export const ORDER_POINTS_POLL_MS = 5000;
 
@@ -210,7 +189,7 @@ function runAction(app: TaxiClientApplication, order: Order, kind: unknown, redr
  * history.
  */
 export function showOrder(app: TaxiClientApplication, row: OrderRow | AnyRecord): void {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   let order = asRecord(asRecord(row).Data) as Order;
   const sameOrder = (data: unknown, id: unknown): data is Order => isRecord(data) && data.ID === id;
   let current = !IsNull(order.ID) && (activeOrdersState(app).activeOrders ?? []).some((o) => sameOrder(o, order.ID));

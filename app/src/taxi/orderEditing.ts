@@ -21,11 +21,8 @@ import type { NamedRecord, Order } from './order';
 import { copyOrder as repeatedOrderRecord, deepCopy, newOrderRecord } from './orderRecords';
 import { showOrderConfirmation, type EditKind, type OrderRefresh } from './orderConfirmation';
 import { picturesCame } from '../ui/pictures';
-import makecallPicture from '../../../assets/icons/makecall.svg?inline';
-import paymentPicture from '../../../assets/icons/payment.svg?inline';
+import { screenPictures } from '../controls/screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { 'payment.png': paymentPicture, 'makecall.png': makecallPicture };
 
 const FROM_MODES = 'Near|Address|My|History|Map';
 const TO_MODES = 'Address|My|History|Map|Custom';
@@ -82,7 +79,7 @@ export function copyOrder(app: TaxiClientApplication, order: unknown, toggle = f
 
 /** Answers an edit request of the confirmation screen; each editor ends by refreshing it and going back. */
 export function editOrder(app: TaxiClientApplication, editKind: EditKind, order: Order, callBack: OrderRefresh, toIndex?: number): void {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   const apply = () => {
     callBack();
     uiBack();

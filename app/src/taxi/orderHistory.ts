@@ -10,17 +10,8 @@ import { screens, type TaxiClientApplication } from './navigation';
 import type { OrderRow } from './order';
 import { prepareArchiveOrders } from './orderRecords';
 import { picturesCame } from '../ui/pictures';
-import { captionPictures } from '../controls/captionPictures';
-import assignedPicture from '../../../assets/icons/assigned.svg?inline';
-import canceledPicture from '../../../assets/icons/canceled.svg?inline';
-import createdPicture from '../../../assets/icons/created.svg?inline';
-import finishedPicture from '../../../assets/icons/finished.svg?inline';
-import runningPicture from '../../../assets/icons/running.svg?inline';
-import startedPicture from '../../../assets/icons/started.svg?inline';
-import waitingPicture from '../../../assets/icons/waiting.svg?inline';
+import { screenPictures } from '../controls/screenPictures';
 
-// drawn from the code, the screen is complete in its first frame; other names stay picture files
-const PICTURES = { ...captionPictures, 'created.png': createdPicture, 'assigned.png': assignedPicture, 'waiting.png': waitingPicture, 'started.png': startedPicture, 'running.png': runningPicture, 'finished.png': finishedPicture, 'canceled.png': canceledPicture };
 
 /** Loaded once on opening; later changes show up the next time. */
 export function showMyHistory(app: TaxiClientApplication): void {
@@ -38,7 +29,7 @@ export function showMyHistory(app: TaxiClientApplication): void {
 }
 
 function showHistoryList(app: TaxiClientApplication, rows: OrderRow[]): void {
-  picturesCame(PICTURES);
+  picturesCame(screenPictures);
   showSelectableList<OrderRow>({
     caption: T.ordersHistory,
     buttons: app.btBackOnly,

@@ -10,6 +10,7 @@ import { showAddressFinderList, startMode, type AddressFinderParams } from '../.
 import type { AddressPickerParams } from '../../src/maps/addressPicker';
 import { settle, setUpDevice, tap, tearDownDevice, top } from '../support/device';
 import type { FakeHttpCall, FakePlatform } from '../support/fakePlatform';
+import { shownPicture } from '../support/pictures';
 
 // The map picker is a screen of its own; here it stands as a bare screen that remembers its params.
 const picker = vi.hoisted(() => ({ params: null as AddressPickerParams | null }));
@@ -170,7 +171,7 @@ describe('opening the finder', () => {
     await openFinder();
     await answerSearch(lastSearch(), [house, saved, 'junk']);
     expect(rowTexts()).toEqual(['5Nizami küçəsi, 5', 'EvNizami küçəsi, 5']);
-    expect(resultRow('5').querySelector<HTMLElement>('.listItemIcon')!.style.backgroundImage).toContain('building.png');
+    expect(shownPicture(resultRow('5').querySelector('.listItemIcon'))).toBe('building.png');
   });
 
   it.each([
