@@ -34,8 +34,15 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 2 } } },
     // terser's passes over whole modules come out smaller than the default minifier's; inlining
-    // only simple functions keeps it from copying bodies into several callers
+    // only simple functions keeps it from copying bodies into several callers. The source has no
+    // function expressions (classes and arrows only), so the ones terser itself makes may be arrows.
     minify: 'terser',
-    terserOptions: { ecma: 2020, module: true, toplevel: true, compress: { passes: 3, inline: 1 }, format: { comments: false } },
+    terserOptions: {
+      ecma: 2020,
+      module: true,
+      toplevel: true,
+      compress: { passes: 3, inline: 1, unsafe_arrows: true },
+      format: { comments: false },
+    },
   },
 });
