@@ -5,10 +5,9 @@ import { asText } from '../base/values';
 import { cxCreateDiv } from '../ui/elements';
 import { cxCreateListItemInput } from '../ui/inputs';
 import { cxCreateListItemContent, type ListItem } from '../ui/listItems';
-import { image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
-import { createCaption, createCaptionButton, type CaptionDescription } from './caption';
-import * as ControlsConsts from './texts';
+import { createCaption, type CaptionDescription } from './caption';
+import { createApplyButton } from './memo';
 import { picturesCame } from '../ui/pictures';
 import { screenPictures } from './screenPictures';
 
@@ -51,11 +50,7 @@ export function showEditRemoveDialog<T extends ListItem = ListItem>(description:
   };
 
   const applyRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding editRemoveApplyRow' });
-  createCaptionButton(applyRow, {
-    className: 'selectorButtonBig',
-    caption: [image('apply.png'), ControlsConsts.applyCaption],
-    onClick: () => description.onEdit?.({ ...held, Name: nameBox.value }),
-  });
+  createApplyButton(applyRow, () => description.onEdit?.({ ...held, Name: nameBox.value }));
 
   const update = (item: T) => {
     held = item;

@@ -1,6 +1,6 @@
 // Two small standard screens: the memo editor, which asks for one free text and hands it back
 // with an apply button, and the info page, a page of rich text under a caption bar.
-import { cxCreateDiv, cxCreateSpan } from '../ui/elements';
+import { type CxElement, cxCreateDiv, cxCreateSpan } from '../ui/elements';
 import { cxCreateTextArea } from '../ui/inputs';
 import { type Rich, image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
@@ -38,18 +38,19 @@ export function createMemoRow(body: HTMLElement, value: unknown, placeholder: st
   return memo;
 }
 
+/** The big button with the apply picture before its caption, "Tətbiq etmək" unless told otherwise. */
+export function createApplyButton(parent: HTMLElement, onClick: () => void, caption: string = ControlsConsts.applyCaption): CxElement {
+  picturesCame(screenPictures);
+  return createCaptionButton(parent, { className: 'selectorButtonBig', caption: [image('apply.png'), caption], onClick });
+}
+
 /** The closing row with the big "Tətbiq etmək" button. */
 export function createApplyRow(body: HTMLElement, onClick: () => void): void {
-  picturesCame(screenPictures);
   const applyRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding' });
   // the last row goes without its line
   applyRow.style.borderBottom = 'none';
   applyRow.style.textAlign = 'center';
-  createCaptionButton(applyRow, {
-    className: 'selectorButtonBig',
-    caption: [image('apply.png'), ControlsConsts.applyCaption],
-    onClick,
-  });
+  createApplyButton(applyRow, onClick);
 }
 
 export function showMemoEditor(description: MemoEditorDescription): void {

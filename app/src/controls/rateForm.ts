@@ -7,11 +7,12 @@
 // the text as typed, possibly empty. The form sends nothing and never closes itself.
 import { cxCreateDiv, setBackground, type CxElement } from '../ui/elements';
 import { cxCreateTextArea } from '../ui/inputs';
-import { type Rich, image } from '../ui/richtext';
+import { type Rich } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { picSizeEm } from '../ui/styles';
 import { addClickHandler } from '../ui/touch';
-import { createCaption, createCaptionButton, type CaptionButtons } from './caption';
+import { createCaption, type CaptionButtons } from './caption';
+import { createApplyButton } from './memo';
 import * as ControlsConsts from './texts';
 import './rateForm.css';
 import { picturesCame } from '../ui/pictures';
@@ -73,11 +74,7 @@ export function showRateForm(params: RateFormParams): void {
   comment.value = typeof params.value === 'string' ? params.value : '';
 
   const sendRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding rateSendRow' });
-  createCaptionButton(sendRow, {
-    className: 'selectorButtonBig',
-    caption: [image('apply.png'), ControlsConsts.sendCaption],
-    onClick: () => params.onContinue?.(rating, comment.value),
-  });
+  createApplyButton(sendRow, () => params.onContinue?.(rating, comment.value), ControlsConsts.sendCaption);
 
   uiShow(root);
 }

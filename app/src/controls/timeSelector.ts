@@ -13,9 +13,10 @@ import { asNumber } from '../base/values';
 import { now } from '../platform/clock';
 import { cxCreateDiv, type CxElement } from '../ui/elements';
 import { cxCreateListItemContent } from '../ui/listItems';
-import { type Rich, image } from '../ui/richtext';
+import { type Rich } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
-import { createCaption, createCaptionButton, type CaptionButtons } from './caption';
+import { createCaption, type CaptionButtons } from './caption';
+import { createApplyButton } from './memo';
 import * as ControlsConsts from './texts';
 import { type CustomTime, type TimeRecord, customStart, customTimeName, dayWheelItems, minuteWheelValues, timePresets, twoDigits } from './timeRecord';
 import { createWheel } from './wheel';
@@ -91,14 +92,10 @@ export function showTimeSelector(params: TimeSelectorParams): void {
   const wheels = [dayWheel, hourWheel, minuteWheel];
 
   const applyRow = cxCreateDiv({ parent: body, className: 'timeApplyRow' });
-  createCaptionButton(applyRow, {
-    className: 'selectorButtonBig',
-    caption: [image('apply.png'), ControlsConsts.applyCaption],
-    onClick: () => {
-      // what the wheels show, even while one of them still moves
-      for (const wheel of wheels) wheel.settle();
-      params.onContinue?.({ ...customCopy });
-    },
+  createApplyButton(applyRow, () => {
+    // what the wheels show, even while one of them still moves
+    for (const wheel of wheels) wheel.settle();
+    params.onContinue?.({ ...customCopy });
   });
 
   // Runs once the screen is placed and can be measured.

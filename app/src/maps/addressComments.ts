@@ -1,11 +1,11 @@
 // The entrance and a free note that the customer adds to an address for the driver's sake.
 import { asText } from '../base/values';
-import { btBack, createCaption, createCaptionButton } from '../controls/caption';
+import { btBack, createCaption } from '../controls/caption';
+import { createApplyButton } from '../controls/memo';
 import * as ControlsConsts from '../controls/texts';
 import { cxCreateDiv, type CxElement } from '../ui/elements';
 import { cxCreateListItemInput } from '../ui/inputs';
 import { cxCreateListItemContent } from '../ui/listItems';
-import { image } from '../ui/richtext';
 import { uiShow } from '../ui/stack';
 import { type Address, getNameDesctiptionHtml, withAddressComments } from './address';
 import './addressFinder.css';
@@ -63,11 +63,7 @@ export function showAddressComments(params: AddressCommentsParams): AddressComme
   });
 
   const applyRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding addressApplyRow' });
-  createCaptionButton(applyRow, {
-    className: 'selectorButtonBig',
-    caption: [image('apply.png'), ControlsConsts.applyCaption],
-    onClick: apply,
-  });
+  createApplyButton(applyRow, apply);
 
   uiShow(root);
   return { root, entrance, notes };

@@ -1,12 +1,11 @@
 // The finder's search mode: a locality, then a street, then a building of the service's address
 // base, each picked from what the text typed so far finds, then an entrance and notes.
 import { IsNull, IsNullOrEmpty, asText } from '../base/values';
-import { createCaptionButton } from '../controls/caption';
+import { createApplyButton } from '../controls/memo';
 import * as ControlsConsts from '../controls/texts';
 import { clearTimer, setTimer, type TimerId } from '../platform/clock';
 import { cxCreateDiv } from '../ui/elements';
 import { cxCreateListItemInput } from '../ui/inputs';
-import { image } from '../ui/richtext';
 import type { Address } from './address';
 import { picturesCame } from '../ui/pictures';
 import { screenPictures } from '../controls/screenPictures';
@@ -219,11 +218,7 @@ export function showSearch(scope: FinderScope): SearchForm {
   });
   form.entrance.addEventListener('input', compose);
   form.notes.addEventListener('input', compose);
-  createCaptionButton(rows.apply, {
-    className: 'selectorButtonBig',
-    caption: [image('apply.png'), ControlsConsts.applyCaption],
-    onClick: apply,
-  });
+  createApplyButton(rows.apply, apply);
 
   form.localitySelect = (record) => {
     form.locality.value = asText(record.Name);

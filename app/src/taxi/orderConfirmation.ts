@@ -3,13 +3,14 @@
 // that places it. Every line but the destinations' own small editors goes to the caller.
 import { asList, asText, isRecord } from '../base/values';
 import { preCalculateOrder, type CostAnswer } from '../net/orders';
-import { createCaption, createCaptionButton, type CaptionButtons } from '../controls/caption';
+import { createCaption, type CaptionButtons } from '../controls/caption';
+import { createApplyButton } from '../controls/memo';
 import { showConfirmation } from '../controls/confirmation';
 import { showMessage } from '../controls/messageBox';
 import { getAddressDescription, type Address } from '../maps/address';
 import { cxCreateDiv } from '../ui/elements';
 import { cxCreateListItemContentEx, nameDescriptionRich, type ListItem } from '../ui/listItems';
-import { image, setRich, type Rich } from '../ui/richtext';
+import { setRich, type Rich } from '../ui/richtext';
 import { uiBack, uiShow } from '../ui/stack';
 import * as TaxiClientAppConsts from './texts';
 import type { Order } from './order';
@@ -89,11 +90,7 @@ export function showOrderConfirmation(params: OrderConfirmationParams): OrderRef
   body.append(from.element, time.element, extras.element, cost.element);
 
   const buttonRow = cxCreateDiv({ parent: body, className: 'listItem listItemPadding orderButtonRow' });
-  createCaptionButton(buttonRow, {
-    className: 'selectorButtonBig',
-    caption: [image('apply.png'), TaxiClientAppConsts.orderTaxiCaption],
-    onClick: () => placeOrder(),
-  });
+  createApplyButton(buttonRow, () => placeOrder(), TaxiClientAppConsts.orderTaxiCaption);
 
   let destinationRows: HTMLElement[] = [];
 
