@@ -1,7 +1,7 @@
 // Sign-in sessions of the taxi service. The cookie carries a random id from crypto; the store
 // keeps only its SHA-256, so a copy of the database signs nobody in. Every request reads its
 // session from the store: a sign-out through any process ends it everywhere at once.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { setSessionCookie } from './http';
 import type { Session, Store, User } from './store';
@@ -17,8 +17,9 @@ export function newSecretId(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** SHA-256 of the id's UTF-8, in hex: what the store keeps. One call, no Hash object per request. */
 export function hashId(id: string): string {
-  return createHash('sha256').update(id).digest('hex');
+  return hash('sha256', id, 'hex');
 }
 
 /** The hash of the session id that the request's cookie carries; null without a usable one. */

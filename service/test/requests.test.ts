@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actionNameOf } from '../src/actions';
 import { Client, signedIn, startTestServices, type TestServices } from './helpers';
 
 let services: TestServices;
@@ -26,6 +27,33 @@ describe('request checks', () => {
     expect((await client.action('TaxiClient_Nothing')).status).toBe(404);
     expect((await client.action('TaxiClient_Nothing')).json).toMatchObject({ Error: 'unknown_action' });
     expect((await client.request('POST', '/data/GlobalAction')).status).toBe(404);
+  });
+
+  it.each([
+    ['ActionName=TaxiClient_GetGlobalParams'],
+    ['SiteName=&ActionName=TaxiClient_GetGlobalParams&x=1'],
+    ['ActionName=A&ActionName=TaxiClient_GetGlobalParams'],
+    ['ActionNames=TaxiClient_GetGlobalParams&ActionName'],
+    ['XActionName=TaxiClient_GetGlobalParams'],
+    ['&&ActionName=a=b&'],
+    ['ActionName=Taxi%43lient_GetGlobalParams'],
+    ['Action%4Eame=TaxiClient_GetGlobalParams'],
+    ['ActionName=Taxi+Client&ActionName=TaxiClient_GetGlobalParams'],
+    ['ActionName=%E0%A4%A'],
+    ['ActionName=x#y'],
+    [''],
+  ])('reads the action of ?%s as the query parser does', (query) => {
+    expect(actionNameOf(`/data/GlobalAction?${query}`)).toBe(new URLSearchParams(query).get('ActionName') ?? undefined);
+  });
+
+  it('routes by the first ActionName of the query, escapes decoded', async () => {
+    const client = services.taxi();
+    const params = (answer: { json: unknown }) => (answer.json as { CreateOrderMode?: string }).CreateOrderMode;
+    expect(params(await client.request('POST', '/data/GlobalAction?SiteName=&ActionName=TaxiClient_GetGlobalParams'))).toBe('Map');
+    expect(params(await client.request('POST', '/data/GlobalAction?ActionName=Taxi%43lient_GetGlobalParams'))).toBe('Map');
+    const second = await client.request('POST', '/data/GlobalAction?ActionName=X&ActionName=TaxiClient_GetGlobalParams');
+    expect([second.status, second.json]).toMatchObject([404, { Message: 'Unknown action: X' }]);
+    expect(actionNameOf('/data/GlobalAction')).toBeUndefined();
   });
 
   it('takes the JSON content type without a body as no request record', async () => {

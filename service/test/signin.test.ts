@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInLimitMessages } from '../src/actions/account';
 import { LimitNotices } from '../src/limits';
+import { hashId } from '../src/sessions';
 import { lockMs, maxWrongTries } from '../src/sms';
 import { phone, signedIn, startTestServices, startTestServicesOnFile, type TestServices } from './helpers';
 
@@ -158,6 +160,16 @@ describe('signing in with an SMS code', () => {
     const answer = await services.taxi().action('TaxiClient_SendConfirmation', { PhoneNumber: number });
     expect(answer.status).toBe(400);
     expect(services.sms.messages).toHaveLength(0);
+  });
+});
+
+describe('the stored session', () => {
+  it("is the SHA-256 of the cookie's id in hex, so sessions stored by earlier versions still sign in", async () => {
+    const client = await signedIn(services);
+    const id = client.cookies.get('taxi_session')!;
+    expect(await services.store.session(createHash('sha256').update(id).digest('hex'), clock)).not.toBeNull();
+    // a cookie value decoded from escapes may hold any text: hashed as UTF-8
+    for (const text of ['abc', 'şəhər-ü', '\u{1F695}']) expect(hashId(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
   });
 });
 

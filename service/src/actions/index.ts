@@ -44,11 +44,27 @@ export const serviceActions: { [N in TaxiActionName]: ServiceAction<N> } = {
   TaxiClient_DeleteArchiveOrder: myAddresses.deleteArchiveOrder,
 };
 
-/** The first ActionName of a request's address, as the query parser reads it. */
-function actionNameOf(url: string | undefined): string | undefined {
-  const q = url?.indexOf('?') ?? -1;
+const actionKey = 'ActionName';
+
+/**
+ * The first ActionName of a request's address, as URLSearchParams reads it. The app's
+ * addresses hold no escapes, so their pairs are read where they stand; a query with any
+ * escape ('%' or '+') is decoded in full.
+ */
+export function actionNameOf(url: string | undefined): string | undefined {
+  const q = url === undefined ? -1 : url.indexOf('?');
   if (q < 0) return undefined;
-  return new URLSearchParams(url!.slice(q + 1)).get('ActionName') ?? undefined;
+  const text = url!;
+  if (text.includes('%', q) || text.includes('+', q)) return new URLSearchParams(text.slice(q + 1)).get(actionKey) ?? undefined;
+  for (let start = q + 1; start < text.length; ) {
+    let end = text.indexOf('&', start);
+    if (end < 0) end = text.length;
+    const eq = text.indexOf('=', start);
+    const keyEnd = eq >= 0 && eq < end ? eq : end;
+    if (keyEnd - start === actionKey.length && text.startsWith(actionKey, start)) return keyEnd === end ? '' : text.slice(keyEnd + 1, end);
+    start = end + 1;
+  }
+  return undefined;
 }
 
 type Route = NonNullable<ReturnType<ReturnType<Parameters<FastifyInstance['addConstraintStrategy']>[0]['storage']>['get']>>;

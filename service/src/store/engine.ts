@@ -27,6 +27,14 @@ export interface Work<T> {
   (q: Q): Step<T>;
   /** One statement that reads only: no transaction around it. */
   single?: boolean;
+  /** That one statement itself, for an engine to run without driving the generator. */
+  read?: Read<T>;
+}
+
+/** A read of one row by one statement, and what the method makes of the row. */
+export interface Read<T> extends Query {
+  mode: 'get';
+  answer(row: unknown): T;
 }
 
 function makeQ(dialect: Dialect): Q {
@@ -46,6 +54,21 @@ function makeQ(dialect: Dialect): Q {
 
 export const sqliteQ = makeQ('sqlite');
 export const pgQ = makeQ('pg');
+
+/**
+ * A read of one row by one statement, as a work like any other; the engines run its
+ * statement straight away, which spares the hottest reads (the session of every request)
+ * a generator and its steps.
+ */
+export function readRow<R, T>(sql: string, params: readonly unknown[], answer: (row: R | undefined) => T): Work<T> {
+  const read: Read<T> = { sql, params, mode: 'get', answer: answer as (row: unknown) => T };
+  const work = function* (q: Q): Step<T> {
+    return answer(yield* q.get<R>(sql, params));
+  } as Work<T>;
+  work.single = true;
+  work.read = read;
+  return work;
+}
 
 /** A single-statement read, run without a transaction. */
 export function single<T>(work: (q: Q) => Step<T>): Work<T> {

@@ -97,6 +97,7 @@ export class PgEngine implements Engine {
   }
 
   async run<T>(work: Work<T>): Promise<T> {
+    if (work.read) return work.read.answer(await execute(this.pool, work.read));
     if (work.single) return drive(this.pool, work);
     for (let attempt = 0; ; attempt++) {
       const client = await this.pool.connect();

@@ -81,7 +81,8 @@ export class SqliteEngine implements Engine {
       statement = this.db.prepare(query.sql);
       this.statements.set(query.sql, statement);
     }
-    const params = query.params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
+    // SQLite has no booleans; most statements have none to change
+    const params = query.params.some((p) => typeof p === 'boolean') ? query.params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p)) : query.params;
     if (query.mode === 'get') return statement.get(...params);
     if (query.mode === 'all') return statement.all(...params);
     return statement.run(...params).changes;
@@ -95,6 +96,7 @@ export class SqliteEngine implements Engine {
   }
 
   runSync<T>(work: Work<T>): T {
+    if (work.read) return work.read.answer(this.execute(work.read));
     if (work.single) return this.drive(work);
     return this.db.transaction(() => this.drive(work)).immediate();
   }

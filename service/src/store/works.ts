@@ -2,7 +2,7 @@
 // statement). Rules that count or compare are said in SQL, and the rows they depend on are
 // locked first on PostgreSQL (SQLite's BEGIN IMMEDIATE already holds the whole file).
 import { parseRecord, type JsonRecord } from '../http';
-import { single, type Q, type Step, type Work } from './engine';
+import { readRow, single, type Q, type Step, type Work } from './engine';
 
 export interface Session {
   readonly idHash: string;
@@ -139,18 +139,18 @@ export const session = (idHash: string, now: number): Work<Session | null> =>
 
 /** The session and its user in one reading. */
 export const signedInUser = (idHash: string, now: number): Work<{ session: Session; user: User } | null> =>
-  single(function* (q) {
-    const row = yield* q.get<{ id: number; phone: string; name: string; default_phone: string; push_cookie: string; expires_at: number }>(
-      'SELECT u.id, u.phone, u.name, u.default_phone, s.push_cookie, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id ' +
-        'WHERE s.id_hash = ? AND s.expires_at > ?',
-      [idHash, now],
-    );
-    if (!row) return null;
-    return {
-      session: { idHash, userId: row.id, pushCookie: row.push_cookie, expiresAt: row.expires_at },
-      user: userFromRow(row)!,
-    };
-  });
+  readRow<{ id: number; phone: string; name: string; default_phone: string; push_cookie: string; expires_at: number }, { session: Session; user: User } | null>(
+    'SELECT u.id, u.phone, u.name, u.default_phone, s.push_cookie, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id ' +
+      'WHERE s.id_hash = ? AND s.expires_at > ?',
+    [idHash, now],
+    (row) => {
+      if (!row) return null;
+      return {
+        session: { idHash, userId: row.id, pushCookie: row.push_cookie, expiresAt: row.expires_at },
+        user: userFromRow(row)!,
+      };
+    },
+  );
 
 export function signIn(args: {
   oldIdHash: string | null;
@@ -630,16 +630,16 @@ export interface PollCheck {
 
 /** The session, the customer's orders version and what the run was last given: one reading. */
 export const pollCheck = (idHash: string, pollSession: string, now: number): Work<PollCheck | null> =>
-  single(function* (q) {
-    const row = yield* q.get<{ user_id: number; orders_version: number; digest: string | null; answered_at: number | null }>(
-      'SELECT s.user_id, u.orders_version, p.digest, p.answered_at FROM sessions s JOIN users u ON u.id = s.user_id ' +
-        'LEFT JOIN order_polls p ON p.user_id = s.user_id AND p.poll_session = ? WHERE s.id_hash = ? AND s.expires_at > ?',
-      [pollSession, idHash, now],
-    );
-    if (!row) return null;
-    const given = row.digest === null || row.answered_at === null ? null : { version: row.digest, at: row.answered_at };
-    return { userId: row.user_id, version: String(row.orders_version), given };
-  });
+  readRow<{ user_id: number; orders_version: number; digest: string | null; answered_at: number | null }, PollCheck | null>(
+    'SELECT s.user_id, u.orders_version, p.digest, p.answered_at FROM sessions s JOIN users u ON u.id = s.user_id ' +
+      'LEFT JOIN order_polls p ON p.user_id = s.user_id AND p.poll_session = ? WHERE s.id_hash = ? AND s.expires_at > ?',
+    [pollSession, idHash, now],
+    (row) => {
+      if (!row) return null;
+      const given = row.digest === null || row.answered_at === null ? null : { version: row.digest, at: row.answered_at };
+      return { userId: row.user_id, version: String(row.orders_version), given };
+    },
+  );
 
 /**
  * The current orders in full, and (for a run) that this run was given them. The version is
