@@ -1,6 +1,7 @@
 // The reference service under load from another process: current-orders polls that find the
 // orders unchanged, straight to the service and through the app's origin (the app server
-// forwards /taxi/…), against a bare Fastify "hello world" on the same machine in the same run.
+// serves /taxi/… in its own process), against a bare Fastify "hello world" on the same machine
+// in the same run.
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { startServices } from '../service/src/index';
@@ -16,7 +17,7 @@ async function requestsPerSecond(url: string, status: number, request: Omit<Load
 
 export interface LoadFigures {
   pollRps: number;
-  /** the same polls sent to the app's origin, which forwards them to the service */
+  /** the same polls sent to the app's origin, which serves them with the service mounted under /taxi */
   viaOriginRps: number;
   helloRps: number;
   /** what the polls were answered with */
