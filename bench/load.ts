@@ -11,8 +11,8 @@ const PHONE = '501234567';
 export const LOAD = { connections: 50, seconds: Number(process.env.BENCH_LOAD_SECONDS || 10) };
 
 /** Requests per second that autocannon gets answered, every one with `status`. */
-async function requestsPerSecond(url: string, status: number, request: Omit<LoadRequest, 'url'> = {}): Promise<number> {
-  return (await autocannon({ url, ...request }, { connections: LOAD.connections, seconds: LOAD.seconds, statuses: [status] })).rps;
+async function requestsPerSecond(url: string, status: number, request: Omit<LoadRequest, 'url'> = {}, seconds = LOAD.seconds): Promise<number> {
+  return (await autocannon({ url, ...request }, { connections: LOAD.connections, seconds, statuses: [status] })).rps;
 }
 
 export interface LoadFigures {
@@ -49,12 +49,17 @@ export async function measureLoad(): Promise<LoadFigures> {
 
     const helloRps = await requestsPerSecond(`http://127.0.0.1:${(hello.server.address() as AddressInfo).port}/`, 200);
     // the same address as the hello world: no name lookup on either
-    const pollRps = await requestsPerSecond(url.replace('//localhost:', '//127.0.0.1:') + 'TaxiClient_GetCurrentOrders', pollStatus, poll);
+    const straight = url.replace('//localhost:', '//127.0.0.1:') + 'TaxiClient_GetCurrentOrders';
     const viaOrigin = services.appUrl!.replace('//localhost:', '//127.0.0.1:').replace(/\/?$/, '/taxi/data/GlobalAction?ActionName=TaxiClient_GetCurrentOrders');
     const viaOriginStatus = (await fetch(viaOrigin, poll)).status;
     if (viaOriginStatus !== pollStatus) throw new Error(`an unchanged poll through the app's origin was answered ${viaOriginStatus}, not ${pollStatus}`);
-    const viaOriginRps = await requestsPerSecond(viaOrigin, pollStatus, poll);
-    return { pollRps, viaOriginRps, helloRps, pollStatus };
+    // straight, through the origin, through the origin, straight, each for half the time: a machine
+    // that gets busier or quieter during the run weighs on both alike
+    const half = Math.ceil(LOAD.seconds / 2);
+    const rounds: number[] = [];
+    for (const target of [straight, viaOrigin, viaOrigin, straight]) rounds.push(await requestsPerSecond(target, pollStatus, poll, half));
+    const [s1, v1, v2, s2] = rounds as [number, number, number, number];
+    return { pollRps: (s1 + s2) / 2, viaOriginRps: (v1 + v2) / 2, helloRps, pollStatus };
   } finally {
     await services.close();
     await hello.close();
