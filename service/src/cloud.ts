@@ -1,10 +1,10 @@
 // The cloud service: a session cookie at every start of the app, and the push cookie that
 // stands for a device registered with the platform's push service. Like the taxi service it
 // registers on a server of its own, or on the app server's plugin context under /cloud.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pushCookieAction, type PushCookieBody } from '../../protocol/actions';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { queryText, registerJsonService, sendError, serviceInstanceOptions, setSessionCookie, withLimits, type Origins, type ServiceInstanceOptions } from './http';
+import { queryText, registerJsonService, sendError, setSessionCookie, withLimits, type Origins } from './http';
 import { defaultRegistrationLimit, WindowLimit, type RegistrationLimit } from './limits';
 import { registerOperations, type Operations } from './ops';
 import { hashId, newSecretId } from './sessions';
@@ -133,9 +133,3 @@ export async function cloudService(options: CloudOptions): Promise<(scope: Fasti
   };
 }
 
-/** The cloud service on a server of its own. */
-export async function createCloudServer(options: CloudOptions & ServiceInstanceOptions): Promise<FastifyInstance> {
-  const app = Fastify(serviceInstanceOptions(options));
-  (await cloudService(options))(app);
-  return app;
-}
