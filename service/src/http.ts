@@ -1,6 +1,7 @@
-// What the taxi service and the cloud service share: a Fastify instance that reads JSON
-// bodies strictly and checks them against the routes' schemas, answers every failure as
-// JSON, speaks CORS only to the app's origins, and reads cookies.
+// What the taxi service and the cloud service share: a Fastify instance (their own server's,
+// or the app server's that mounts them) that reads JSON bodies strictly and checks them
+// against the routes' schemas, answers every failure as JSON, speaks CORS only to the app's
+// origins, and reads cookies.
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { bodyLimit, registerJsonBody } from './http/body';
@@ -45,9 +46,11 @@ export function timeoutOptions(timeouts: ServerTimeouts = defaultTimeouts) {
   };
 }
 
-export interface JsonServerOptions {
-  /** Origins (scheme://host:port) whose pages may call this server with credentials. */
-  allowedOrigins: readonly string[];
+/** Page origins; a Set is read at each request, so origins added once a server listens count from then on. */
+export type Origins = readonly string[] | ReadonlySet<string>;
+
+/** What a server that serves the services sets for its whole instance, its own or the app server. */
+export interface ServiceInstanceOptions {
   timeouts?: ServerTimeouts;
   /**
    * Balancers (addresses or CIDR ranges) in front of the service: their X-Forwarded-For names
@@ -63,6 +66,11 @@ export interface JsonServerOptions {
   requestId?: (request: IncomingMessage) => string;
 }
 
+export interface JsonServerOptions extends ServiceInstanceOptions {
+  /** Origins (scheme://host:port) whose pages may call this server with credentials. */
+  allowedOrigins: Origins;
+}
+
 /**
  * Schema checks that leave the body as it came: no type is converted (a number ID does not
  * become text, nor text a number, on its way to the store), and no field of an open record
@@ -70,10 +78,11 @@ export interface JsonServerOptions {
  */
 export const requestCheckOptions = { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } as const;
 
-export function createJsonServer(options: JsonServerOptions): FastifyInstance {
+/** Fastify's instance options for a server of the services, and for the app server that mounts them. */
+export function serviceInstanceOptions(options: ServiceInstanceOptions) {
   // trustProxy only for a proxy on this machine and the named balancers: request.protocol then
   // follows their X-Forwarded-Proto (for the Secure cookie flag) and request.ip their X-Forwarded-For.
-  const app = Fastify({
+  return {
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     ...(options.requestId ? { genReqId: options.requestId } : {}),
     bodyLimit,
@@ -81,11 +90,24 @@ export function createJsonServer(options: JsonServerOptions): FastifyInstance {
     return503OnClosing: true,
     ajv: { customOptions: requestCheckOptions },
     ...timeoutOptions(options.timeouts),
-  });
-  registerCors(app, options.allowedOrigins);
-  registerJsonBody(app);
-  registerCookies(app);
-  registerErrorAnswers(app, bodyLimit, options.logger === undefined);
+  };
+}
+
+/**
+ * What every service registers first on its server, or on its plugin context when the app
+ * server mounts it: CORS, the JSON body, cookies and the error answers. `faultsToConsole`: the
+ * server has no logger of the service's.
+ */
+export function registerJsonService(scope: FastifyInstance, allowedOrigins: Origins, faultsToConsole: boolean): void {
+  registerCors(scope, allowedOrigins);
+  registerJsonBody(scope);
+  registerCookies(scope);
+  registerErrorAnswers(scope, bodyLimit, faultsToConsole);
+}
+
+export function createJsonServer(options: JsonServerOptions): FastifyInstance {
+  const app = Fastify(serviceInstanceOptions(options));
+  registerJsonService(app, options.allowedOrigins, options.logger === undefined);
   return app;
 }
 

@@ -5,7 +5,8 @@
 //                      address: that address)
 //   appUrls            every address the app can be opened at, this machine's first
 //   appUrl             the built app with its settings.json (null when appDir is null); with
-//                      oneOrigin it also forwards /taxi/… and /cloud/… to the two services
+//                      oneOrigin it also serves the two services under /taxi/… and /cloud/…,
+//                      in this process (or forwards there to taxiServiceUrls/cloudServiceUrls)
 //   dev                the test and demo control (see DevControls in dev.ts):
 //                        createOrder(phone, fields?), advanceOrder(id), setOrderState(id, value),
 //                        moveCar(id, metres), carPosition(id), order(id), currentOrders(phone),
@@ -21,29 +22,29 @@
 //
 // With a role of "api" it runs no fleet, with "fleet" only the fleet (a candidate for leading
 // it, on PostgreSQL); the default runs both.
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { ActionContext } from './actions';
-import { createCloudServer } from './cloud';
+import { cloudService } from './cloud';
 import { readConfig, type Config, type ServiceRole } from './config';
-import { createDevControls, registerDevRoutes, type Availability, type DevControls } from './dev';
+import { createDevControls, type Availability, type DevControls } from './dev';
 import { Fleet } from './fleet';
-import type { ServerTimeouts } from './http';
+import { serviceInstanceOptions, type ServerTimeouts } from './http';
 import { FleetLeader } from './leader';
 import { WindowLimit, type RegistrationLimit, type SignInLimits } from './limits';
-import { registerMapStandIns } from './maps/plugin';
+import { registerMapStandIns, type MapStandInPaths } from './maps/plugin';
 import { localName, openAddresses, pageOrigins } from './networkAddresses';
-import { registerOperations, type Operations } from './ops';
+import type { Operations } from './ops';
 import { createLogger, newRequestId, silentLogger, type Logger } from './ops/logging';
 import { createMetricsServer, Metrics } from './ops/metrics';
 import { closeWithin } from './ops/shutdown';
 import { listenError, PortInUseError } from './ports';
 import { SessionStore } from './sessions';
 import { ConfirmationCodes, ConsoleSmsGateway, HttpSmsGateway, MemorySmsGateway, type SmsGateway } from './sms';
-import { createAppServer } from './static';
+import { createAppServer, type ServicePlugin } from './static';
 import { isPostgresUrl, openStore, type Store } from './store';
-import { createTaxiServer } from './taxi';
+import { createTaxiServer, registerTaxiService, type TaxiServiceOptions } from './taxi';
 import { WebPushSender, loadVapidKeys } from './webPush';
 
 export { MemorySmsGateway, ConsoleSmsGateway, HttpSmsGateway } from './sms';
@@ -73,9 +74,9 @@ export interface ServiceOptions {
   /** More origins whose pages may call the services (beside env APP_ORIGINS and the app server's). */
   appOrigins?: string[];
   /**
-   * The app server forwards /taxi/… and /cloud/… to the services, and the settings name those
-   * same-origin addresses: no preflights, first-party cookies. Off, the settings name the
-   * services' own addresses (separate origins).
+   * The app server serves the services under /taxi/… and /cloud/… as well, and the settings
+   * name those same-origin addresses: no preflights, first-party cookies. Off, the settings
+   * name the services' own addresses (separate origins).
    */
   oneOrigin?: boolean;
   /** The clock of codes, sessions and the fleet; tests put their own. */
@@ -196,31 +197,13 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
     })());
 
   try {
-    const allowedOrigins = [
-      ...config.appOrigins,
-      ...(options.appOrigins ?? []),
-    ];
+    // read by the services at each request: the app server's origins join once it listens
+    const allowedOrigins = new Set([...config.appOrigins, ...(options.appOrigins ?? [])]);
     const serves = role !== 'fleet';
-
-    // The app server goes first: its origin is the one the services must answer.
     const settings: Record<string, unknown> = {};
-    // the prefixes are fixed now, their addresses once the services listen
-    const forward: Record<string, string | string[]> = forwardOnly
-      ? { '/taxi': taxiServiceUrls, '/cloud': cloudServiceUrls.length > 0 ? cloudServiceUrls : [''] }
-      : { '/taxi': '', '/cloud': '' };
     const oneOrigin = (forwardOnly || (options.oneOrigin ?? false)) && appDir !== null;
-    let appUrls: string[] = [];
-    const requestedAppPort = options.appPort ?? config.appPort;
-    if (serves && appDir !== null) {
-      const appServer = createAppServer({ appDir, settings, timeouts: options.timeouts, forward: oneOrigin ? forward : undefined });
-      registerOperations(appServer, ops, 'app');
-      servers.push(appServer);
-      const port = await listen(appServer, host, requestedAppPort, 'APP_PORT');
-      appUrls = openAddresses(host, port);
-      allowedOrigins.push(...pageOrigins(host, port));
-    } else if (requestedAppPort !== 0) {
-      allowedOrigins.push(...pageOrigins(host, requestedAppPort));
-    }
+    const faultsToConsole = fastifyLog.logger === undefined;
+    const instance = { timeouts: options.timeouts, trustProxy, ...fastifyLog };
 
     const pushKeys = await loadVapidKeys(store, dbPath);
     const sender = new WebPushSender({
@@ -240,19 +223,21 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
 
     let cloudUrl = '';
     let taxiUrl = '';
+    // the services as the app server mounts them, sharing everything with their own servers
+    let mount: Record<string, ServicePlugin> | undefined;
     if (serves && !forwardOnly) {
-      const cloud = await createCloudServer({
+      const cloud = await cloudService({
         store,
         allowedOrigins,
         now,
-        timeouts: options.timeouts,
         registrationLimit: options.pushRegistrationLimit ?? config.pushRegistrationLimit,
-        trustProxy,
-        ...fastifyLog,
+        ops,
+        faultsToConsole,
       });
-      registerOperations(cloud, ops, 'cloud');
-      servers.push(cloud);
-      cloudUrl = `http://${name}:${await listen(cloud, host, options.cloudPort ?? config.cloudPort, 'CLOUD_PORT')}`;
+      const cloudServer = Fastify(serviceInstanceOptions(instance));
+      cloud(cloudServer);
+      servers.push(cloudServer);
+      cloudUrl = `http://${name}:${await listen(cloudServer, host, options.cloudPort ?? config.cloudPort, 'CLOUD_PORT')}`;
 
       const signInLimits = options.signInLimits ?? config.signInLimits;
       const context: ActionContext = {
@@ -273,30 +258,45 @@ export async function startServices(options: ServiceOptions = {}): Promise<Runni
       // The map stand-ins need the taxi service's own address before it listens, so a free
       // port is chosen first; another process taking it in between only costs a retry.
       const requestedTaxiPort = options.taxiPort ?? config.taxiPort;
-      let mapScripts = { yandex: '/maps/yandex.js', google: '/maps/google.js' };
+      let taxi: TaxiServiceOptions;
+      let mapScripts: MapStandInPaths;
       for (let attempt = 0; ; attempt++) {
         const port = requestedTaxiPort === 0 ? await freePort(host) : requestedTaxiPort;
         taxiUrl = `http://${name}:${port}`;
-        const taxi = createTaxiServer({ context, allowedOrigins, availability, timeouts: options.timeouts, trustProxy, ...fastifyLog });
-        registerDevRoutes(taxi, { store, fleet, now, enabled: config.devRoutes });
-        registerOperations(taxi, ops, 'taxi');
-        mapScripts = await registerMapStandIns(taxi, { baseUrl: taxiUrl });
+        taxi = { context, allowedOrigins, availability, devRoutes: config.devRoutes, ops, mapBaseUrl: taxiUrl, faultsToConsole };
+        const server = await createTaxiServer({ ...taxi, ...instance });
+        mapScripts = server.mapScripts;
         try {
-          await listen(taxi, host, port, 'TAXI_PORT');
-          servers.push(taxi);
+          await listen(server.app, host, port, 'TAXI_PORT');
+          servers.push(server.app);
           break;
         } catch (error) {
-          await taxi.close().catch(() => undefined);
+          await server.app.close().catch(() => undefined);
           const inUse = error instanceof PortInUseError;
           if (!inUse || requestedTaxiPort !== 0 || attempt >= 4) throw error;
         }
       }
-      Object.assign(forward, { '/taxi': taxiUrl, '/cloud': cloudUrl });
+      // the same scripts (and versions) under /taxi as on the taxi service's own address
+      mount = { '/taxi': (scope) => registerTaxiService(scope, taxi), '/cloud': cloud };
       settingsFor(settings, oneOrigin, taxiUrl, cloudUrl, mapScripts, pushKeys.publicKey);
     } else if (forwardOnly) {
       // the stand-ins' addresses are the same in every process of the taxi service
       const base = new URL(taxiServiceUrls[0]!).origin;
       settingsFor(settings, oneOrigin, base, cloudServiceUrls[0] ?? '', await mapStandInPaths(base), pushKeys.publicKey);
+    }
+
+    let appUrls: string[] = [];
+    const requestedAppPort = options.appPort ?? config.appPort;
+    if (serves && appDir !== null) {
+      // one origin: the services of this process mounted, or forwarding to the processes named
+      const forward = forwardOnly ? { '/taxi': taxiServiceUrls, '/cloud': cloudServiceUrls.length > 0 ? cloudServiceUrls : [''] } : undefined;
+      const appServer = createAppServer({ appDir, settings, ...instance, ops, ...(oneOrigin ? { mount, forward } : {}) });
+      servers.push(appServer);
+      const port = await listen(appServer, host, requestedAppPort, 'APP_PORT');
+      appUrls = openAddresses(host, port);
+      for (const origin of pageOrigins(host, port)) allowedOrigins.add(origin);
+    } else if (requestedAppPort !== 0) {
+      for (const origin of pageOrigins(host, requestedAppPort)) allowedOrigins.add(origin);
     }
 
     // a process that only forwards is no fleet candidate and sends no alerts

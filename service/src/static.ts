@@ -1,15 +1,17 @@
 // The app server: the built app's files, compressed once and kept in memory, and the
 // deployment settings that point the app at this machine's services, written into index.html
 // so that the page needs no round trip for them. Hashed build assets are cached by the
-// browser for a year; everything else is revalidated with an ETag.
+// browser for a year; everything else is revalidated with an ETag. For one origin it also
+// serves the services of its process under their prefixes, or forwards to processes elsewhere.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { timeoutOptions, type ServerTimeouts } from './http';
 import { registerForwarding } from './forward';
+import { serviceInstanceOptions, type ServiceInstanceOptions } from './http';
+import { registerOperations, type Operations } from './ops';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -44,13 +46,22 @@ interface CachedFile {
   gz: Buffer | null;
 }
 
-export interface AppServerOptions {
+/** A service that registers itself on the plugin context it is given. */
+export type ServicePlugin = (scope: FastifyInstance) => unknown;
+
+export interface AppServerOptions extends ServiceInstanceOptions {
   appDir: string;
   /** The settings.json record; the caller may fill it in after the server has started. */
   settings: Record<string, unknown>;
-  timeouts?: ServerTimeouts;
-  /** Path prefixes ("/taxi") handed to the service at an address, filled in once it listens. */
+  /**
+   * Services of this process, served under their path prefixes ("/taxi") in this server's
+   * process: each request costs no second hop.
+   */
+  mount?: Record<string, ServicePlugin>;
+  /** Path prefixes ("/taxi") handed to the processes of a service elsewhere (see forward.ts). */
   forward?: Record<string, string | string[]>;
+  /** Health, the request log and metrics of the app server's own requests. */
+  ops?: Operations;
 }
 
 /** Which encoding the client takes, best first: br, then gzip, else none. */
@@ -95,8 +106,31 @@ export function cacheControl(pathname: string): string {
   return 'no-cache';
 }
 
+/**
+ * The instance is set as the services' (their client address, protocol, request ids, body
+ * limit, schema checks), which the static files do not depend on. The app's own routes and
+ * hooks live in a plugin context of their own, beside the mounted services': a mounted
+ * request passes none of the app's hooks, and is logged and counted once, by its service.
+ */
 export function createAppServer(options: AppServerOptions): FastifyInstance {
-  const app = Fastify({ logger: false, return503OnClosing: true, ...timeoutOptions(options.timeouts) });
+  const app = Fastify(serviceInstanceOptions(options));
+  void app.register(async (own) => registerAppFiles(own, options));
+  for (const [prefix, service] of Object.entries(options.mount ?? {})) {
+    void app.register(
+      async (scope) => {
+        await service(scope);
+        // the app's files answer every other GET of this origin: under the prefix the
+        // service answers it, as on its own server
+        scope.get('/*', (_request, reply) => reply.callNotFound());
+      },
+      { prefix },
+    );
+  }
+  return app;
+}
+
+function registerAppFiles(app: FastifyInstance, options: AppServerOptions): void {
+  if (options.ops) registerOperations(app, options.ops, 'app');
   const root = resolve(options.appDir);
   const cache = new Map<string, Promise<CachedFile>>();
   // Read at each request: the services' addresses are filled in once they listen.
@@ -170,5 +204,4 @@ export function createAppServer(options: AppServerOptions): FastifyInstance {
 
   app.get('/*', serve);
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain').send('Not found'));
-  return app;
 }

@@ -183,7 +183,7 @@ describe('one origin', () => {
     expect(settings).toMatchObject({ taxiService: '/taxi', cloudService: '/cloud', mapScripts: { yandex: expect.stringMatching(/^\/taxi\/maps\/yandex\.js\?v=/) } });
   });
 
-  it('forwards to both services with the page origin, body and cookies, and hands their cookies back', async () => {
+  it('serves both services with the page origin, body and cookies, and hands their cookies back', async () => {
     const app = new Client(one.appUrl!);
     const origin = { origin: one.appUrl! };
     const cloud = await app.request('GET', '/cloud/App?SiteName=KorvaneCity&AppName=TaxiCatalog');

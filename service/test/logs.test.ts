@@ -1,5 +1,5 @@
 // The process's log as a collector reads it (LOG_FORMAT=json): one JSON record a line, one
-// per request with the same id at the app server and the service behind it, and nothing of
+// per request (through the app's origin, its service's) with its id, and nothing of
 // a customer in any line written, over a whole session with codes, addresses and a push device.
 import { spawn } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
@@ -119,14 +119,14 @@ describe('the JSON log of a whole session', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
 
-    // every line on stdout is a record; each request appears at the app server and the service, with one id
+    // every line on stdout is a record; each request through the app's origin is one line, its service's
     const all = records();
     const lines = all.filter((r) => r.msg === 'request');
     const served = (server: string) => lines.filter((r) => r.server === server && r.path !== '/healthz');
-    expect(served('app')).toHaveLength(requests);
+    expect(served('app')).toEqual([]);
     const behind = [...served('taxi'), ...served('cloud')];
     expect(behind).toHaveLength(requests);
-    expect(new Set(behind.map((r) => r.reqId))).toEqual(new Set(served('app').map((r) => r.reqId)));
+    expect(new Set(behind.map((r) => r.reqId)).size).toBe(requests);
     expect(served('taxi').filter((r) => r.action === 'TaxiClient_GetCurrentOrders').map((r) => r.status)).toEqual([200, 304]);
     expect(served('taxi').filter((r) => r.status === 429).map((r) => r.action)).toEqual(['TaxiClient_SendConfirmation']);
     expect(all.some((r) => String(r.msg).startsWith('Sign-in limit: +99477…76 was sent 5 codes'))).toBe(true);

@@ -3,8 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from './errors';
 
-export function registerCors(app: FastifyInstance, allowedOrigins: readonly string[]): void {
-  const origins = new Set(allowedOrigins);
+/** `allowedOrigins` as a Set is read at each request: origins added to it later count. */
+export function registerCors(app: FastifyInstance, allowedOrigins: readonly string[] | ReadonlySet<string>): void {
+  const origins: ReadonlySet<string> = allowedOrigins instanceof Set ? allowedOrigins : new Set(allowedOrigins);
+  // the service's own paths begin after the prefix it is mounted under ('' on a server of its own)
+  const maps = `${app.prefix}/maps/`;
 
   // A callback hook: an async one costs every request a promise and a turn of the queue.
   app.addHook('onRequest', (request, reply, done) => {
@@ -16,7 +19,7 @@ export function registerCors(app: FastifyInstance, allowedOrigins: readonly stri
     }
     if (request.method === 'OPTIONS') return done();
     // the map scripts stay public
-    const publicRead = (request.method === 'GET' || request.method === 'HEAD') && request.url.startsWith('/maps/');
+    const publicRead = (request.method === 'GET' || request.method === 'HEAD') && request.url.startsWith(maps);
     if (typeof origin === 'string' && !origins.has(origin) && !publicRead) {
       sendError(reply, 403, 'origin_not_allowed', 'This origin may not call the service');
       return;

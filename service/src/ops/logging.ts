@@ -89,9 +89,11 @@ export function requestId(request: FastifyRequest): string {
 export { requestIdHeader };
 
 export function registerRequestLog(app: FastifyInstance, log: Logger, server: string): void {
+  // the probes under the prefix the service is mounted under, if any
+  const probes = new Set([`${app.prefix}/healthz`, `${app.prefix}/readyz`]);
   // a callback hook: an async one costs every request a promise
   app.addHook('onResponse', (request, reply, done) => {
-    const probe = request.url === '/healthz' || request.url === '/readyz';
+    const probe = probes.has(request.url);
     const level = probe ? 'debug' : 'info';
     if (log.isLevelEnabled(level)) {
       const record = {

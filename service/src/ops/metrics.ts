@@ -58,9 +58,12 @@ export class Metrics {
 
   /** Counts every answer of the server. */
   register(app: FastifyInstance, server: string): void {
+    // routes are named as on the service's own server, without the prefix it is mounted under
+    const prefix = app.prefix.length;
     app.addHook('onResponse', (request, reply, done) => {
       const named = actionOf(request);
-      const action = named || request.routeOptions.url || 'unmatched';
+      const route = request.routeOptions.url;
+      const action = named || (route === undefined ? 'unmatched' : route.slice(prefix));
       const status = reply.statusCode;
       this.requests.inc({ server, action, status });
       this.latency.observe({ server, action }, reply.elapsedTime / 1000);
