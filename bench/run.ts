@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   figure(
     `service unchanged polls/s through the app's origin ÷ straight to the service (the same run, ${LOAD.connections} connections)`,
     (load.viaOriginRps / load.pollRps).toFixed(2),
-    `${load.viaOriginRps.toFixed(0)} polls/s forwarded by the app server against ${load.pollRps.toFixed(0)} straight; through the origin ÷ bare Fastify ${(load.viaOriginRps / load.helloRps).toFixed(2)}`,
+    `${load.viaOriginRps.toFixed(0)} polls/s served by the app server (the services mounted in its process) against ${load.pollRps.toFixed(0)} straight; through the origin ÷ bare Fastify ${(load.viaOriginRps / load.helloRps).toFixed(2)}`,
   );
   const scale = await measureScaleLoad();
   if (scale) {

@@ -21,7 +21,7 @@ export interface HarnessOptions {
   position?: { latitude: number; longitude: number } | null;
   /** The built app's folder; `dist` unless a test serves a copy it changes. */
   appDir?: string;
-  /** The app server forwards /taxi/… and /cloud/… to the services, as `npm start` does. */
+  /** The app server serves /taxi/… and /cloud/… from the services mounted in its process, as `npm start` does. */
   oneOrigin?: boolean;
   /** More Chromium switches, such as a remote debugging port for other tools. */
   browserArgs?: string[];
