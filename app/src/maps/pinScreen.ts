@@ -90,6 +90,11 @@ export interface PinScreenState {
   map: MapHandle | null;
 }
 
+/** Two points on the same place: equal to 5 decimals, the precision the geocoder asks at. */
+function samePlace(a: Point | null, b: Point): boolean {
+  return !!a && a[0].toFixed(5) === b[0].toFixed(5) && a[1].toFixed(5) === b[1].toFixed(5);
+}
+
 export function showPinScreen(setup: PinScreenSetup): PinScreenState {
   picturesCame(PICTURES);
   const mapType = () => appState.mapType;
@@ -182,11 +187,16 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
 
   /**
    * The screen's own pan: its movement events are ignored, and the address is found at its end.
-   * A pan to a known place asks for its address as it starts, not after the pan's animation.
+   * A pan to a known place asks for its address as it starts, not after the pan's animation; a
+   * pan to the place the map is already on moves nothing, so its address is shown as it starts
+   * (the locate right after the map is made, and a fix at the start centre, are such pans).
    */
   function ownPan(target: unknown, options?: Record<string, unknown>, place?: Point): void {
     state.skipTransparent = true;
-    if (place) geocodeAhead(mapType(), place);
+    if (place) {
+      geocodeAhead(mapType(), place);
+      if (samePlace(MxGetCenter(state.map, mapType()), place)) detectAddress();
+    }
     MxPanTo(
       state.map,
       mapType(),
