@@ -107,6 +107,26 @@ describe.each(['Yandex', 'Google'])('new order screen on %s', (mapType) => {
   });
 });
 
+describe.each(['yandex', 'google'])('the %s stand-in', (provider) => {
+  it('asks for its street data as its script runs, before any map is made', async () => {
+    context = await newPhoneContext(browser, null);
+    page = await context.newPage();
+    // any page of the stand-ins' origin
+    await page.goto(`${baseUrl}/maps/geocode?format=google&lat=40.37&lon=49.85`);
+    const asked: string[] = [];
+    page.on('request', (r) => void asked.push(new URL(r.url()).pathname));
+    const data = page.waitForResponse((r) => r.url().includes('/maps/base.json'), { timeout: 10_000 });
+    await page.evaluate((src) => {
+      const script = document.createElement('script');
+      script.src = src;
+      document.head.append(script);
+    }, `/maps/${provider}.js`);
+    await data;
+    expect(asked).toEqual([`/maps/${provider}.js`, '/maps/base.json']);
+    expect(await page.evaluate(() => document.querySelector('[data-standin-map]'))).toBeNull();
+  });
+});
+
 describe('order map view', () => {
   const record = (car: [number, number], withCar = true) => ({
     caption: 'Sürücü 3 dəqiqəyə gələcək',
