@@ -127,6 +127,14 @@ describe.each(['yandex', 'google'])('the %s stand-in', (provider) => {
   });
 });
 
+it('the two stand-ins on one page download their street data once', async () => {
+  await open('Google', { latitude: house.point[0], longitude: house.point[1] });
+  await call('showNewOrder');
+  await expect.poll(addressLine, { timeout: 10_000 }).toBe('Nizami küçəsi, 5');
+  const data = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/maps/base.json')).length);
+  expect(data).toBe(1);
+});
+
 describe('order map view', () => {
   const record = (car: [number, number], withCar = true) => ({
     caption: 'Sürücü 3 dəqiqəyə gələcək',

@@ -13,11 +13,20 @@ var TAP_TOLERANCE_PX = 6;
 var baseData = null;
 var basePromise = null;
 
+// Both stand-ins draw the same street data, and a page loads both: the one that asks first
+// fetches it, the other takes that answer instead of downloading it again.
+var SHARED_BASES = '__standInStreetData';
+
 function loadBase() {
   if (!basePromise) {
-    basePromise = fetch(BASE_URL + '/maps/base.json' + BASE_QUERY)
-      .then(function (r) { return r.ok ? r.json() : null; })
-      .then(function (data) { baseData = data; return data; }, function () { return null; });
+    var url = BASE_URL + '/maps/base.json' + BASE_QUERY;
+    var shared = window[SHARED_BASES] || (window[SHARED_BASES] = {});
+    if (!shared[url]) {
+      shared[url] = fetch(url)
+        .then(function (r) { return r.ok ? r.json() : null; })
+        .then(null, function () { return null; });
+    }
+    basePromise = shared[url].then(function (data) { baseData = data; return data; });
   }
   return basePromise;
 }
