@@ -28,7 +28,7 @@ import { geocodeAhead, geocodePlace, houseQuestion } from './geocoder';
 import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import { startScreenMap } from './screenMap';
 import './mapScreens.css';
-import { picturesCame } from '../ui/pictures';
+import { pictureAddress, picturesCame } from '../ui/pictures';
 import marker from '../../../assets/icons/marker.svg?inline';
 import location from '../../../assets/icons/location.svg?inline';
 import minus from '../../../assets/icons/minus.svg?inline';
@@ -48,6 +48,20 @@ const PICTURES = {
   'menu.png': menu,
   'call.png': call,
 };
+
+/**
+ * Has the browser read the map screens' pictures before a screen first draws them: each SVG is
+ * a document of its own to parse, some 10 ms apiece on a slow phone, which the screen's first
+ * frame pays otherwise. For a start that waits on the network while the pictures are here.
+ */
+export function readPicturesAhead(): void {
+  picturesCame(PICTURES);
+  for (const name of Object.keys(PICTURES)) {
+    const picture = new Image();
+    picture.src = pictureAddress(name);
+    picture.decode().catch(() => {});
+  }
+}
 
 /** The place under the pin, as the screens hand it over. */
 export interface MapAddress extends Address {
