@@ -118,8 +118,9 @@ function View(container, center, zoom, hooks) {
   this.measure();
   this.attachInput();
   var self = this;
-  loadBase().then(function () { self.render(); });
   this.render();
+  // street data that has come already is in that drawing
+  if (!baseData) loadBase().then(function () { self.render(); });
 }
 
 View.prototype.measure = function () {
@@ -331,7 +332,9 @@ View.prototype.animateTo = function (center, zoom, duration, done) {
     self.endMove();
     if (done) done(true);
   };
-  if (!duration || duration <= 0) { finish(); return; }
+  // a move to where the view already is has nothing to draw on the way
+  var still = from[0] === to[0] && from[1] === to[1] && z0 === z1;
+  if (!duration || duration <= 0 || still) { finish(); return; }
   var start = performance.now();
   var anim = { done: done, frame: 0, center: [center[0], center[1]], zoom: z1 };
   var step = function (now) {
