@@ -59,7 +59,10 @@ const watchScreens = (first: RegExp) => `(() => {
     const shown = app ? [...app.children].filter(visible) : [];
     const top = shown[shown.length - 1];
     if (!top) return false;
-    const deepest = [...top.querySelectorAll('*')].filter((el) => re.test(el.textContent) && ![...el.children].some((c) => re.test(c.textContent)));
+    // a drawing's own elements (the map's streets and labels, hundreds of them) hold no screen
+    // text: walking them at every frame kept the slowed main thread busy, the app's idle moments
+    // and its own work waiting behind the bench
+    const deepest = [...top.querySelectorAll('*:not(svg, svg *)')].filter((el) => re.test(el.textContent) && ![...el.children].some((c) => re.test(c.textContent)));
     return deepest.some(visible);
   };
   window.__benchWhen = (source) => new Promise((done) => {

@@ -107,6 +107,34 @@ describe.each(['Yandex', 'Google'])('new order screen on %s', (mapType) => {
   });
 });
 
+describe.each(['yandex', 'google'])('the %s stand-in', (provider) => {
+  it('asks for its street data as its script runs, before any map is made', async () => {
+    context = await newPhoneContext(browser, null);
+    page = await context.newPage();
+    // any page of the stand-ins' origin
+    await page.goto(`${baseUrl}/maps/geocode?format=google&lat=40.37&lon=49.85`);
+    const asked: string[] = [];
+    page.on('request', (r) => void asked.push(new URL(r.url()).pathname));
+    const data = page.waitForResponse((r) => r.url().includes('/maps/base.json'), { timeout: 10_000 });
+    await page.evaluate((src) => {
+      const script = document.createElement('script');
+      script.src = src;
+      document.head.append(script);
+    }, `/maps/${provider}.js`);
+    await data;
+    expect(asked).toEqual([`/maps/${provider}.js`, '/maps/base.json']);
+    expect(await page.evaluate(() => document.querySelector('[data-standin-map]'))).toBeNull();
+  });
+});
+
+it('the two stand-ins on one page download their street data once', async () => {
+  await open('Google', { latitude: house.point[0], longitude: house.point[1] });
+  await call('showNewOrder');
+  await expect.poll(addressLine, { timeout: 10_000 }).toBe('Nizami küçəsi, 5');
+  const data = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/maps/base.json')).length);
+  expect(data).toBe(1);
+});
+
 describe('order map view', () => {
   const record = (car: [number, number], withCar = true) => ({
     caption: 'Sürücü 3 dəqiqəyə gələcək',

@@ -28,12 +28,18 @@ describe('a deployment without settings.json', () => {
       page.on('console', (m) => {
         if (m.type() === 'error') errors.push(m.text());
       });
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('settings.json')) asked.push(r.url());
+      });
       await page.goto(server.url);
 
       const line = page.getByRole('alert');
       await expect.poll(() => line.allTextContents()).toEqual(['Quraşdırma xətası: settings.json yüklənmədi (HTTP 404)']);
       expect(await line.isVisible()).toBe(true);
       expect(errors.some((e) => e.startsWith('settings.json answered 404'))).toBe(true);
+      // the page's own early request is the one the app reads: it is not asked for twice
+      expect(asked).toHaveLength(1);
 
       const screen = page.locator('#app > *:visible').last();
       await screen.getByText('Servis müvəqqəti olaraq çalışmır').first().waitFor();

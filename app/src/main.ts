@@ -16,4 +16,17 @@ afterFirstScreen(() => {
   registerServiceWorker();
   whenIdle(prefetchScreens);
 });
-void loadDeploymentSettings().then(() => bodyLoaded());
+void loadDeploymentSettings(settingsFetch()).then(() => bodyLoaded());
+
+/** `fetch`, which answers the first ask for settings.json with the page's own early request when it made one. */
+function settingsFetch(): typeof fetch {
+  const page = window as { settingsRequest?: Promise<Response> };
+  let early = page.settingsRequest;
+  delete page.settingsRequest;
+  return (input, init) => {
+    if (!early || input !== 'settings.json') return fetch(input, init);
+    const request = early;
+    early = undefined;
+    return request;
+  };
+}

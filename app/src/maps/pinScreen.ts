@@ -28,7 +28,7 @@ import { geocodeAhead, geocodePlace, houseQuestion } from './geocoder';
 import { atBottomLeft, atTopLeft, atTopRight, createOverlayButton } from './overlayButton';
 import { startScreenMap } from './screenMap';
 import './mapScreens.css';
-import { picturesCame } from '../ui/pictures';
+import { pictureAddress, picturesCame } from '../ui/pictures';
 import marker from '../../../assets/icons/marker.svg?inline';
 import location from '../../../assets/icons/location.svg?inline';
 import minus from '../../../assets/icons/minus.svg?inline';
@@ -48,6 +48,20 @@ const PICTURES = {
   'menu.png': menu,
   'call.png': call,
 };
+
+/**
+ * Has the browser read the map screens' pictures before a screen first draws them: each SVG is
+ * a document of its own to parse, some 10 ms apiece on a slow phone, which the screen's first
+ * frame pays otherwise. For a start that waits on the network while the pictures are here.
+ */
+export function readPicturesAhead(): void {
+  picturesCame(PICTURES);
+  for (const name of Object.keys(PICTURES)) {
+    const picture = new Image();
+    picture.src = pictureAddress(name);
+    picture.decode().catch(() => {});
+  }
+}
 
 /** The place under the pin, as the screens hand it over. */
 export interface MapAddress extends Address {
@@ -88,6 +102,11 @@ export interface PinScreenState {
   gotoCenterCanceled: boolean;
   transparentTimeout: TimerId | null;
   map: MapHandle | null;
+}
+
+/** Two points on the same place: equal to 5 decimals, the precision the geocoder asks at. */
+function samePlace(a: Point | null, b: Point): boolean {
+  return !!a && a[0].toFixed(5) === b[0].toFixed(5) && a[1].toFixed(5) === b[1].toFixed(5);
 }
 
 export function showPinScreen(setup: PinScreenSetup): PinScreenState {
@@ -182,11 +201,16 @@ export function showPinScreen(setup: PinScreenSetup): PinScreenState {
 
   /**
    * The screen's own pan: its movement events are ignored, and the address is found at its end.
-   * A pan to a known place asks for its address as it starts, not after the pan's animation.
+   * A pan to a known place asks for its address as it starts, not after the pan's animation; a
+   * pan to the place the map is already on moves nothing, so its address is shown as it starts
+   * (the locate right after the map is made, and a fix at the start centre, are such pans).
    */
   function ownPan(target: unknown, options?: Record<string, unknown>, place?: Point): void {
     state.skipTransparent = true;
-    if (place) geocodeAhead(mapType(), place);
+    if (place) {
+      geocodeAhead(mapType(), place);
+      if (samePlace(MxGetCenter(state.map, mapType()), place)) detectAddress();
+    }
     MxPanTo(
       state.map,
       mapType(),

@@ -179,11 +179,12 @@ export function loadMapScripts(): void {
 
 /**
  * The new order map is next: beside its code and the providers' scripts, the geocoder's question
- * for the start centre goes as soon as the provider is there, before the map has drawn.
+ * for the start centre goes as soon as the provider is there, before the map has drawn, and the
+ * screen's pictures are read before it is built.
  */
 export function prepareNewOrderMap(): void {
   startMapScripts();
-  newOrderMap().then((m) => m.askAheadForStartCentre(), () => {});
+  newOrderMap().then((m) => m.prepare(), () => {});
 }
 
 /** Fetches every screen's code in the background. */

@@ -2,11 +2,15 @@
 import { appState } from '../net/appState';
 import * as MapsConsts from '../maps/texts';
 import { geocodeAhead } from '../maps/geocoder';
-import { type MapAddress, type PinScreenState, showPinScreen } from '../maps/pinScreen';
+import { type MapAddress, type PinScreenState, readPicturesAhead, showPinScreen } from '../maps/pinScreen';
 
-/** The screen's first detection is of the start centre: its answer can be on its way already. */
-export function askAheadForStartCentre(): void {
+/**
+ * The screen is next: its first detection, of the start centre, is asked about now, so that its
+ * answer can be on its way already, and its pictures are read while the start waits.
+ */
+export function prepare(): void {
   geocodeAhead(appState.mapType, [appState.mapStartCenter[0], appState.mapStartCenter[1]]);
+  readPicturesAhead();
 }
 
 export interface NewOrderControlParams {

@@ -78,19 +78,24 @@ describe('new order screen, Yandex', () => {
     const map = yMap();
     expect(map.state).toMatchObject({ center: appState.mapStartCenter, zoom: 18 });
     expect(map.pans[0]).toMatchObject({ center: appState.mapStartCenter, options: { flying: false, safe: false } });
-    map.finishPan();
     expect(fakeYandex.geocodes[0].options).toEqual({ kind: 'house', results: 1, json: true });
+    // the map is on the start centre already: its address shows without waiting for the pan's end
     answerYandex(['Nobel prospekti, 79', 'Bakı, Azərbaycan']);
     expect(addressLine()).toBe('Nobel prospekti, 79');
     expect(mainShown()).toBe(true);
+    map.finishPan();
+    expect(fakeYandex.geocodes).toHaveLength(0);
+    expect(addressLine()).toBe('Nobel prospekti, 79');
 
     fix(40.38, 49.85);
     map.fire('actionbegin'); // the screen's own pan raises the pair too: ignored
     map.fire('actionend');
-    map.finishPan();
-    expect(map.center).toEqual([40.38, 49.85]);
+    // a pan that moves the map shows the new place's address only once it has arrived
     expect(fakeYandex.geocodes).toHaveLength(1);
     answerYandex(['Füzuli küçəsi, 3', 'Bakı, Azərbaycan']);
+    expect(addressLine()).toBe('Nobel prospekti, 79');
+    map.finishPan();
+    expect(map.center).toEqual([40.38, 49.85]);
     tap(q('.mapMainAction'));
     expect(onNextClick).toHaveBeenCalledWith({
       Kind: 'Map',

@@ -11,9 +11,9 @@ import {
 import { activeOrdersPage, mainPage, newOrderMapActions } from '../../src/taxi/mainPage';
 import { screens } from '../../src/taxi/navigation';
 import type { MapAddress } from '../../src/maps/pinScreen';
-import { askAheadForStartCentre, showNewOrderControl, type NewOrderControlParams } from '../../src/taxi/newOrderMap';
+import { prepare, showNewOrderControl, type NewOrderControlParams } from '../../src/taxi/newOrderMap';
 
-vi.mock('../../src/taxi/newOrderMap', () => ({ showNewOrderControl: vi.fn(), askAheadForStartCentre: vi.fn() }));
+vi.mock('../../src/taxi/newOrderMap', () => ({ showNewOrderControl: vi.fn(), prepare: vi.fn() }));
 import type { FakeAnswer, FakePlatform } from '../support/fakePlatform';
 import { answer, buttonByText, setUpDevice, settle, tap, tearDownDevice, top, topText } from '../support/device';
 import { logout } from '../../src/taxi/signOut';
@@ -218,9 +218,9 @@ describe('main page', () => {
     const confirmOrder = vi.spyOn(screens, 'confirmOrder').mockImplementation(() => {});
     const findAddress = vi.spyOn(screens, 'findAddress').mockImplementation(() => {});
     mainPage(app);
-    // the place under the pin is asked about beside the poll, not after it
+    // the place under the pin is asked about, and the pictures read, beside the poll, not after it
     await settle();
-    expect(askAheadForStartCentre).toHaveBeenCalledOnce();
+    expect(prepare).toHaveBeenCalledOnce();
     await poll({ body: [] });
     await settle();
     expect(showNewOrderControl).toHaveBeenCalledOnce();

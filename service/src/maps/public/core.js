@@ -13,11 +13,20 @@ var TAP_TOLERANCE_PX = 6;
 var baseData = null;
 var basePromise = null;
 
+// Both stand-ins draw the same street data, and a page loads both: the one that asks first
+// fetches it, the other takes that answer instead of downloading it again.
+var SHARED_BASES = '__standInStreetData';
+
 function loadBase() {
   if (!basePromise) {
-    basePromise = fetch(BASE_URL + '/maps/base.json' + BASE_QUERY)
-      .then(function (r) { return r.ok ? r.json() : null; })
-      .then(function (data) { baseData = data; return data; }, function () { return null; });
+    var url = BASE_URL + '/maps/base.json' + BASE_QUERY;
+    var shared = window[SHARED_BASES] || (window[SHARED_BASES] = {});
+    if (!shared[url]) {
+      shared[url] = fetch(url)
+        .then(function (r) { return r.ok ? r.json() : null; })
+        .then(null, function () { return null; });
+    }
+    basePromise = shared[url].then(function (data) { baseData = data; return data; });
   }
   return basePromise;
 }
@@ -109,8 +118,9 @@ function View(container, center, zoom, hooks) {
   this.measure();
   this.attachInput();
   var self = this;
-  loadBase().then(function () { self.render(); });
   this.render();
+  // street data that has come already is in that drawing
+  if (!baseData) loadBase().then(function () { self.render(); });
 }
 
 View.prototype.measure = function () {
@@ -322,7 +332,9 @@ View.prototype.animateTo = function (center, zoom, duration, done) {
     self.endMove();
     if (done) done(true);
   };
-  if (!duration || duration <= 0) { finish(); return; }
+  // a move to where the view already is has nothing to draw on the way
+  var still = from[0] === to[0] && from[1] === to[1] && z0 === z1;
+  if (!duration || duration <= 0 || still) { finish(); return; }
   var start = performance.now();
   var anim = { done: done, frame: 0, center: [center[0], center[1]], zoom: z1 };
   var step = function (now) {

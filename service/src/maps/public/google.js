@@ -4,7 +4,7 @@
 // is there only a little after the script has run; the function named by the script address's
 // `callback` parameter is called then. Values of the wrong type and unknown request fields
 // throw, as the real interface's checks do.
-/* global View, fetchGeocode */
+/* global View, loadBase, fetchGeocode */
 
 var NAMESPACE_DELAY_MS = 150;
 
@@ -188,6 +188,10 @@ var callbackName = (function () {
     return null;
   }
 })();
+
+// The street data comes while the namespace is filled in, as the real loader fetches what its map
+// needs: a map made at once draws it without a further round trip.
+loadBase();
 
 setTimeout(function () {
   window.google = window.google || {};
