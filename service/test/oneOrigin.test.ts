@@ -2,12 +2,12 @@
 // process: what the page sees there is what it sees at the services' own addresses, on one
 // store of sessions and limits, logged and counted once per request.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLogger } from '../src/ops/logging';
 import { Client, phone, startTestServices, type TestServices } from './helpers';
+import { heldRequest } from './support/heldRequest';
 
 let appDir: string;
 let services: TestServices;
@@ -113,24 +113,14 @@ describe('one log line and one count per request', () => {
 describe('close()', () => {
   it('lets a request under way through the app origin finish, and takes no new connection meanwhile', async () => {
     const closing = await startTestServices({ appDir, oneOrigin: true, shutdownGraceMs: 60_000 });
-    const target = new URL(`${closing.appUrl}/taxi/data/GlobalAction?ActionName=TaxiClient_GetGlobalParams`);
-    let answered: (status: number) => void;
-    const answer = new Promise<number>((done) => (answered = done));
-    const held = httpRequest(
-      { hostname: target.hostname, port: target.port, path: target.pathname + target.search, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': '2' } },
-      (response) => {
-        response.resume();
-        response.on('end', () => answered(response.statusCode ?? 0));
-      },
-    );
-    held.on('error', () => answered(0));
-    await new Promise<void>((done) => held.write('{', () => done()));
+    const held = heldRequest(`${closing.appUrl}/taxi/data/GlobalAction?ActionName=TaxiClient_GetGlobalParams`);
+    await held.sent;
     // the app server has read the held request's headers once it answers a later one
     expect((await fetch(`${closing.appUrl}/taxi/healthz`)).status).toBe(200);
     const closed = closing.close();
     await expect(fetch(`${closing.appUrl}/taxi/healthz`)).rejects.toThrow();
-    held.end('}');
-    expect(await answer).toBe(200);
+    held.finish();
+    expect(await held.answer).toBe(200);
     await closed;
   });
 });

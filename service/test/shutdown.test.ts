@@ -2,7 +2,6 @@
 // acknowledged is lost, it exits 0; behind the forwarding no request of the load fails.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServices } from '../src/index';
 import { Client } from './helpers';
 import { postgresBin, startTestPostgres, tellSkipped, type TestPostgres } from './support/postgres';
+import { heldRequest } from './support/heldRequest';
 import { route, startForwarding, until } from './support/processes';
 
 interface Process {
@@ -112,23 +112,6 @@ async function load(clients: Client[], rounds: number, midway: () => void): Prom
     }),
   );
   return { placed, statuses };
-}
-
-/** A POST whose body is held back until `finish()`; resolves its status, 0 when cut off. */
-function heldRequest(url: string): { sent: Promise<void>; answer: Promise<number>; finish: () => void } {
-  const target = new URL(url);
-  let answered: (status: number) => void;
-  const answer = new Promise<number>((done) => (answered = done));
-  const held = httpRequest(
-    { hostname: target.hostname, port: target.port, path: target.pathname + target.search, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': '2' } },
-    (response) => {
-      response.resume();
-      response.on('end', () => answered(response.statusCode ?? 0));
-    },
-  );
-  held.on('error', () => answered(0));
-  const sent = new Promise<void>((done) => held.write('{', () => done()));
-  return { sent, answer, finish: () => held.end('}') };
 }
 
 const params = '/data/GlobalAction?ActionName=TaxiClient_GetGlobalParams';
