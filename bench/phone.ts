@@ -1,9 +1,14 @@
 // A phone on a slow network, as the bench measures it: Chromium with a phone's context (user
-// agent, 390x844, touch), the CPU slowed 4x and the network emulated over CDP, for the page and
-// its workers; a log of the requests they made, from which the network floor is computed, with
+// agent, 390x844, touch), the CPU slowed 4x over CDP, and every request of the context (the
+// page's, its dedicated worker's, its service worker's) through one slow link that all its
+// connections share, as a phone's radio is (bench/phoneLink.ts): a round trip for each request,
+// one more before a new connection's first request (its handshake), and one budget of bytes
+// each way. A log of the requests they made, from CDP's Network events, from which the network
+// floor is computed (a round trip more for each new connection, as the link charges), with
 // preflights counted.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/harness';
+import { startPhoneLink, type PhoneLink } from './phoneLink';
 import { median } from './report';
 
 export const PHONE_NETWORK = { rttMs: 300, bytesPerSecond: 250_000 };
@@ -19,7 +24,7 @@ export interface LoggedRequest {
   from: string;
   /** answered by the service worker, the memory cache or the disk cache: no network */
   cached: boolean;
-  /** went out on a connection of its own: its handshake is a round trip more */
+  /** the first answer on its connection: the connection's handshake is a round trip more */
   newConnection: boolean;
   /** seconds, CDP's monotonic clock (the same in every target of the browser) */
   start: number;
@@ -39,6 +44,8 @@ interface Target {
 
 export class RequestLog {
   readonly requests = new Map<string, LoggedRequest>();
+  /** the connections answers have come on, the page's and its workers' (one pool) */
+  private readonly connections = new Set<number>();
 
   add(target: Target, prefix: string): void {
     const key = (id: string) => prefix + id;
@@ -69,7 +76,14 @@ export class RequestLog {
       const answer = e.response;
       r.status = answer.status;
       if (answer.fromServiceWorker || answer.fromDiskCache || answer.fromPrefetchCache) r.cached = true;
-      else r.newConnection = answer.connectionReused === false && (answer.timing?.connectStart ?? -1) >= 0;
+      else {
+        // Chromium opens the document's connection ahead of its request, as it starts the
+        // navigation: the document then comes "reused" on a connection no answer came on before
+        const id = answer.connectionId as number | undefined;
+        const firstOnIt = !!id && !this.connections.has(id);
+        if (id) this.connections.add(id);
+        r.newConnection = firstOnIt || (answer.connectionReused === false && (answer.timing?.connectStart ?? -1) >= 0);
+      }
     });
     const finish = (id: string, at: number, bytes = 0) => {
       const r = this.requests.get(key(id));
@@ -101,9 +115,11 @@ export class RequestLog {
   /**
    * What the network costs at least for the requests that went to it and were done between
    * `from` and `until` (seconds): the longest chain of requests each sent after the one before
-   * had finished, in round trips (a new connection's handshake one more), plus every byte at
-   * the emulated bandwidth. Answers from the service worker or a cache never reached the
-   * network; preflights are left out (the page's own cost, added to its time).
+   * had finished, in round trips (a new connection's handshake one more: the link holds a new
+   * connection's first bytes for a round trip, so the page's time pays it too), plus every byte
+   * at the link's speed, as if all went over it one after another. Answers from the service
+   * worker or a cache never reached the network; preflights are left out (the page's own cost:
+   * they go over the link, and the page's time pays them).
    */
   floorMs(until: number, from = 0): Floor {
     const done = this.done(until, from).filter((r) => !r.cached);
@@ -138,7 +154,7 @@ export interface Floor {
   ms: number;
   /** round trips of the longest chain, its new connections' handshakes included */
   roundTrips: number;
-  /** the handshakes on that chain: the emulated network does not delay them, the page's time gets them added */
+  /** the handshakes on that chain */
   handshakes: number;
   bytes: number;
   /** the network requests counted, and of them the workers' */
@@ -153,18 +169,14 @@ export interface SlowPhone {
   page: Page;
   cdp: CDPSession;
   log: RequestLog;
+  /** closes the context, then its link */
+  close(): Promise<void>;
 }
-
-const emulatedNetwork = {
-  offline: false,
-  latency: PHONE_NETWORK.rttMs,
-  downloadThroughput: PHONE_NETWORK.bytesPerSecond,
-  uploadThroughput: PHONE_NETWORK.bytesPerSecond,
-};
 
 /**
  * The page's workers (the dedicated one that sends the polls, the service worker) as CDP
- * targets of their own: their requests are logged and go over the same slow network. Attached
+ * targets of their own, for their requests to be logged (they go over the phone's link like
+ * the page's: it is the context's proxy). Attached
  * through the page's session (Playwright's sessions carry no flattened child sessions), each
  * held at its start until it is set up.
  */
@@ -183,7 +195,6 @@ async function attachWorkers(cdp: CDPSession, log: RequestLog): Promise<void> {
     handlers.set(sessionId, own);
     log.add({ from: e.targetInfo.type, on: (event, handler) => own.set(event, [...(own.get(event) ?? []), handler]) }, sessionId + ':');
     await send(sessionId, 'Network.enable');
-    await send(sessionId, 'Network.emulateNetworkConditions', emulatedNetwork);
     await send(sessionId, 'Runtime.runIfWaitingForDebugger');
   });
   cdp.on('Target.detachedFromTarget', (e) => {
@@ -192,24 +203,41 @@ async function attachWorkers(cdp: CDPSession, log: RequestLog): Promise<void> {
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
 }
 
-/** A fresh phone context with location granted or refused (null), slowed down. */
+/**
+ * A fresh phone context with location granted or refused (null), slowed down. Chromium sends
+ * requests to loopback past any proxy unless told otherwise (`<-loopback>`): the services are
+ * all on this machine.
+ */
 export async function slowPhone(browser: Browser, position: { latitude: number; longitude: number } | null): Promise<SlowPhone> {
-  const context = await newPhoneContext(browser, position);
-  const page = await context.newPage();
-  return slowDown(context, page);
+  const link = await startPhoneLink(PHONE_NETWORK);
+  let context: BrowserContext | null = null;
+  try {
+    context = await newPhoneContext(browser, position, { proxy: { server: link.server, bypass: '<-loopback>' } });
+    return await slowDown(context, await context.newPage(), link);
+  } catch (error) {
+    await context?.close();
+    await link.close();
+    throw error;
+  }
 }
 
-/** The phone's page slowed down and its requests, its workers' included, logged. */
-export async function slowDown(context: BrowserContext, page: Page): Promise<SlowPhone> {
+/** The phone's page with its CPU slowed down, and its requests, its workers' included, logged. */
+async function slowDown(context: BrowserContext, page: Page, link: PhoneLink): Promise<SlowPhone> {
   const cdp = await context.newCDPSession(page);
   const log = new RequestLog();
   log.add({ from: 'page', on: (event, handler) => cdp.on(event as 'Network.requestWillBeSent', handler) }, '');
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-  await cdp.send('Network.emulateNetworkConditions', emulatedNetwork);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await attachWorkers(cdp, log);
-  return { context, page, cdp, log };
+  const close = async () => {
+    try {
+      await context.close();
+    } finally {
+      await link.close();
+    }
+  };
+  return { context, page, cdp, log, close };
 }
 
 /** Median and spread (lowest and highest) of a series. */

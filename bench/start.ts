@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { BAKU_CENTRE, launchBrowser } from '../e2e/harness';
 import { startServices, type RunningServices } from '../service/src/index';
-import { PHONE_NETWORK, slowPhone, summary, type Floor, type LoggedRequest, type SlowPhone } from './phone';
+import { slowPhone, summary, type Floor, type LoggedRequest, type SlowPhone } from './phone';
 
 const PHONE = '501234567';
 const MAP_PHONE = '501234568';
@@ -14,7 +14,7 @@ const JOB_PHONE = '501234569';
 const POLL = 'TaxiClient_GetCurrentOrders';
 
 export interface Usable {
-  /** ms from opening the page until the screen takes input, the unimposed round trips added */
+  /** ms from opening the page until the screen takes input */
   ms: ReturnType<typeof summary>;
   floorMs: ReturnType<typeof summary>;
   ratio: ReturnType<typeof summary>;
@@ -115,9 +115,8 @@ interface UsableRun {
 const CODE = new Set(['Document', 'Script', 'Stylesheet']);
 
 /**
- * Until the screen takes input: the page's own time, with the round trips that the emulated
- * network does not impose (preflights, and the new connections' handshakes on the floor's
- * longest chain) added, against the floor of the network requests done by then.
+ * Until the screen takes input, against the floor of the network requests done by then. The
+ * phone's link makes the page pay its preflights and its new connections' handshakes itself.
  */
 async function untilUsable(phone: SlowPhone, url: string, open: () => Promise<unknown>): Promise<UsableRun> {
   await open();
@@ -130,7 +129,7 @@ async function untilUsable(phone: SlowPhone, url: string, open: () => Promise<un
     .done(until, from)
     .filter((r) => CODE.has(r.type) && !r.cached)
     .map((r) => ({ path: new URL(r.url).pathname, bytes: r.bytes }));
-  return { ms: usableAt + (preflights + floor.handshakes) * PHONE_NETWORK.rttMs, floor, preflights, code };
+  return { ms: usableAt, floor, preflights, code };
 }
 
 type Opening = 'sign-in' | 'map cold' | 'map warm';
@@ -160,7 +159,7 @@ async function usable(browser: Browser, services: RunningServices, runs: number,
       ratios.push(run.ms / run.floor.ms);
       last = run;
     } finally {
-      await phone.context.close();
+      await phone.close();
     }
   }
   return { ms: summary(times), floorMs: summary(floors), ratio: summary(ratios), preflights: last!.preflights, floor: last!.floor, code: last!.code };
@@ -276,14 +275,14 @@ async function polling(browser: Browser, services: RunningServices): Promise<Pol
       traced: POLLS,
     };
   } finally {
-    await phone.context.close();
+    await phone.close();
   }
 }
 
 const POLL_EVERY_MS = 5000;
 
 export interface CoreJob {
-  /** from the cold open until the order is shown placed, the unimposed round trips added as at the open */
+  /** from the cold open until the order is shown placed */
   ms: ReturnType<typeof summary>;
   floorMs: ReturnType<typeof summary>;
   /** what is left for the app: the time less the floor and the bench's own delay before each action */
@@ -354,11 +353,10 @@ async function coreJob(browser: Browser, services: RunningServices, runs: number
       const from = log.origin(url);
       const until = from + end / 1000;
       const floor = log.floorMs(until, from);
-      const ms = end + (log.preflights(from, until) + floor.handshakes) * PHONE_NETWORK.rttMs;
-      times.push(ms);
+      times.push(end);
       floors.push(floor.ms);
       bench.push(lag);
-      app.push(ms - lag - floor.ms);
+      app.push(end - lag - floor.ms);
       lastFloor = floor;
       steps = readyAt.length - 1;
       const placed = services.dev.currentOrders(JOB_PHONE);
@@ -366,7 +364,7 @@ async function coreJob(browser: Browser, services: RunningServices, runs: number
       // the next run opens on the map again
       services.dev.setOrderState(placed[0]!.ID as number, 'Canceled');
     } finally {
-      await phone.context.close();
+      await phone.close();
     }
   }
   return { ms: summary(times), floorMs: summary(floors), appMs: summary(app), benchMs: summary(bench), floor: lastFloor!, steps };
