@@ -119,7 +119,7 @@ function endToEnd(raw: string[]): string[] {
 
 /** The phone reaches this machine only: the bench's services are on loopback. */
 function onThisMachine(host: string): boolean {
-  return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || net.isIPv4(host) && host.startsWith('127.');
+  return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || (net.isIPv4(host) && host.startsWith('127.'));
 }
 
 function refuse(res: http.ServerResponse, status: number, why: string): void {
