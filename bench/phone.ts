@@ -114,34 +114,43 @@ export class RequestLog {
 
   /**
    * What the network costs at least for the requests that went to it and were done between
-   * `from` and `until` (seconds): the longest chain of requests each sent after the one before
-   * had finished, in round trips (a new connection's handshake one more: the link holds a new
-   * connection's first bytes for a round trip, so the page's time pays it too), plus every byte
-   * at the link's speed, as if all went over it one after another. Answers from the service
-   * worker or a cache never reached the network; preflights are left out (the page's own cost:
-   * they go over the link, and the page's time pays them).
+   * `from` and `until` (seconds). A request sent after another had finished waits for it, so
+   * the longest chain of such requests is paid one after another: each a round trip (a new
+   * connection's handshake one more: the link holds a new connection's first bytes for a round
+   * trip, so the page's time pays it too) and its own bytes at the link's speed. Requests
+   * beside the chain download during its round trips, so their bytes count only where the
+   * link cannot carry all bytes in the chain's time: the floor is the longer of the two.
+   * Answers from the service worker or a cache never reached the network; preflights are left
+   * out (the page's own cost: they go over the link, and the page's time pays them).
    */
   floorMs(until: number, from = 0): Floor {
     const done = this.done(until, from).filter((r) => !r.cached);
-    const depth: number[] = [];
-    const handshakes: number[] = [];
+    const rtt = PHONE_NETWORK.rttMs;
+    const byteMs = (bytes: number) => (bytes / PHONE_NETWORK.bytesPerSecond) * 1000;
+    // for each request, the costliest chain that ends with it
+    const chains: { ms: number; roundTrips: number; handshakes: number; bytes: number }[] = [];
     done.forEach((r, i) => {
-      let before = -1;
-      for (let j = 0; j < i; j++) if (done[j]!.end! <= r.start && (before < 0 || depth[j]! > depth[before]!)) before = j;
+      let before: (typeof chains)[number] | null = null;
+      for (let j = 0; j < i; j++) if (done[j]!.end! <= r.start && (!before || chains[j]!.ms > before.ms)) before = chains[j]!;
       const own = r.newConnection ? 2 : 1;
-      depth.push((before < 0 ? 0 : depth[before]!) + own);
-      handshakes.push((before < 0 ? 0 : handshakes[before]!) + own - 1);
+      const base = before ?? { ms: 0, roundTrips: 0, handshakes: 0, bytes: 0 };
+      chains.push({
+        ms: base.ms + own * rtt + byteMs(r.bytes),
+        roundTrips: base.roundTrips + own,
+        handshakes: base.handshakes + own - 1,
+        bytes: base.bytes + r.bytes,
+      });
     });
-    let last = -1;
-    depth.forEach((d, i) => {
-      if (last < 0 || d > depth[last]!) last = i;
-    });
-    const roundTrips = last < 0 ? 0 : depth[last]!;
+    const chain = chains.reduce((longest, c) => (c.ms > longest.ms ? c : longest), { ms: 0, roundTrips: 0, handshakes: 0, bytes: 0 });
     const bytes = done.reduce((sum, r) => sum + r.bytes, 0);
+    // every byte over the link, after at least the first request's round trip
+    const allBytesMs = done.length === 0 ? 0 : rtt + byteMs(bytes);
     return {
-      ms: roundTrips * PHONE_NETWORK.rttMs + (bytes / PHONE_NETWORK.bytesPerSecond) * 1000,
-      roundTrips,
-      handshakes: last < 0 ? 0 : handshakes[last]!,
+      ms: Math.max(chain.ms, allBytesMs),
+      roundTrips: chain.roundTrips,
+      handshakes: chain.handshakes,
+      chainBytes: chain.bytes,
+      bytesBound: allBytesMs > chain.ms,
       bytes,
       requests: done.length,
       workerRequests: done.filter((r) => r.from !== 'page').length,
@@ -156,6 +165,11 @@ export interface Floor {
   roundTrips: number;
   /** the handshakes on that chain */
   handshakes: number;
+  /** the bytes of that chain's requests */
+  chainBytes: number;
+  /** the link's speed for all bytes, not the chain, sets the floor */
+  bytesBound: boolean;
+  /** every request's */
   bytes: number;
   /** the network requests counted, and of them the workers' */
   requests: number;

@@ -4,6 +4,7 @@ import { appBundleSize, gzippedPaths, mapAdaptersSize } from './size';
 import { figure, kB } from './report';
 import { measureScreens } from './screens';
 import { measureStart, type Usable } from './start';
+import type { Floor } from './phone';
 import { LOAD, measureLoad } from './load';
 import { CPU_SLOWDOWN, PHONE_NETWORK } from './phone';
 import { printFleetLoad } from './fleetLoad';
@@ -36,9 +37,11 @@ async function main(): Promise<void> {
   const maps = await mapAdaptersSize();
   figure('map adapters gzipped', kB(maps), `${((maps / (size.js + size.css)) * 100).toFixed(0)}% of the app`);
 
+  const chainOf = (f: Floor) =>
+    `the longest chain ${f.roundTrips} round trips (${f.handshakes} of them handshakes) and ${kB(f.chainBytes)}` + (f.bytesBound ? '; every byte at the link\'s speed takes longer and sets the floor' : '');
   const s = start.signIn;
   const floorOf = (u: Usable) =>
-    `${(u.ms.median / 1000).toFixed(2)} s (${spread(u.ms)}) against ${(u.floorMs.median / 1000).toFixed(2)} s: ${u.floor.roundTrips} round trips (${u.floor.handshakes} of them handshakes), ` +
+    `${(u.ms.median / 1000).toFixed(2)} s (${spread(u.ms)}) against ${(u.floorMs.median / 1000).toFixed(2)} s: ${chainOf(u.floor)}, ` +
     `${kB(u.floor.bytes)} in ${u.floor.requests} network requests (${u.floor.workerRequests} by workers), ${u.floor.cached} answered by the service worker or a cache left out`;
   figure(`sign-in screen usable / network floor, location refused (${phone})`, `${s.ratio.median.toFixed(2)}x`, `${ratio(s.ratio.median, 1.2)}; ${floorOf(s)}`);
   figure('signed in, map with the address usable / network floor, cold', `${start.mapCold.ratio.median.toFixed(2)}x`, `${ratio(start.mapCold.ratio.median, 1.2)}; ${floorOf(start.mapCold)}`);
@@ -48,7 +51,7 @@ async function main(): Promise<void> {
     'core job, cold signed-in open to an order placed (pick-up from the position, destination by the finder, confirm): the app\'s own time after the network floor',
     `${(j.appMs.median / 1000).toFixed(2)} s`,
     `${spread(j.appMs, (v) => (v / 1000).toFixed(2) + ' s')}; ${(j.ms.median / 1000).toFixed(2)} s in all against a floor of ${(j.floorMs.median / 1000).toFixed(2)} s ` +
-      `(${j.floor.roundTrips} round trips, ${kB(j.floor.bytes)} in ${j.floor.requests} network requests), ${ms(j.benchMs.median)} of the bench's own delay before its ${j.steps} actions taken off`,
+      `(${chainOf(j.floor)}; ${kB(j.floor.bytes)} in ${j.floor.requests} network requests, ${j.floor.workerRequests} by workers), ${ms(j.benchMs.median)} of the bench's own delay before its ${j.steps} actions taken off`,
   );
   const p = start.polling;
   figure(
