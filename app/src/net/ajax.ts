@@ -39,9 +39,13 @@ export function isSuccessStatus(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
 }
 
-/** JSON text of a request record: actions and fields without a value are left out, null stays. */
+/**
+ * JSON text of a request record: actions and fields without a value are left out, null stays.
+ * JSON.stringify leaves out functions by itself (a list's becomes null, as undefined does); a
+ * replacer that said so again cost a call per field of every poll.
+ */
 export function requestBody(params: unknown): string {
-  return JSON.stringify(params, (_key, value: unknown) => (typeof value === 'function' ? undefined : value));
+  return JSON.stringify(params);
 }
 
 const NO_ANSWER: HttpResponse = { status: 0, statusText: 'error', body: '' };

@@ -37,6 +37,8 @@ export function showDisabler(): void {
 }
 
 export function hideDisabler(): void {
+  // every background answer hides it: one that finds it hidden leaves the page's styles alone
+  if (!shown) return;
   shown = false;
   if (layer) layer.style.display = 'none';
 }

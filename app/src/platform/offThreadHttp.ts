@@ -67,6 +67,15 @@ function isAnswer(m: unknown): m is HttpResponse & { id: number } {
   return typeof r.id === 'number' && typeof r.status === 'number' && typeof r.statusText === 'string' && typeof r.body === 'string';
 }
 
+// Relative addresses are the page's, not the worker script's. A poll goes to the same address
+// every time: it is resolved once, not parsed again every 5 s.
+let resolved = { url: '', base: '', href: '' };
+function pageAddress(url: string): string {
+  const base = document.baseURI;
+  if (url !== resolved.url || base !== resolved.base) resolved = { url, base, href: new URL(url, base).href };
+  return resolved.href;
+}
+
 function viaWorker(to: Worker, request: HttpRequest): Promise<HttpResponse> {
   const id = ++lastId;
   return new Promise((resolve) => {
@@ -80,9 +89,7 @@ function viaWorker(to: Worker, request: HttpRequest): Promise<HttpResponse> {
       clearTimer(timer);
       resolve(response);
     });
-    // relative addresses are the page's, not the worker script's
-    const url = new URL(request.url, document.baseURI).href;
-    to.postMessage({ id, method: request.method, url, headers: request.headers, body: request.body });
+    to.postMessage({ id, method: request.method, url: pageAddress(request.url), headers: request.headers, body: request.body });
   });
 }
 
