@@ -53,6 +53,11 @@ async function main(): Promise<void> {
     `${spread(j.appMs, (v) => (v / 1000).toFixed(2) + ' s')}; ${(j.ms.median / 1000).toFixed(2)} s in all against a floor of ${(j.floorMs.median / 1000).toFixed(2)} s ` +
       `(${chainOf(j.floor)}; ${kB(j.floor.bytes)} in ${j.floor.requests} network requests, ${j.floor.workerRequests} by workers), ${ms(j.benchMs.median)} of the bench's own delay before its ${j.steps} actions taken off`,
   );
+  figure(
+    'a quick "Növbəti", tapped as soon as the signed-in map takes input (cold): waiting for the later screens\' code after the tap',
+    ms(j.codeWaitMs.median),
+    `${spread(j.codeWaitMs)}; the core job's first step: from the tap to the last script that arrived before the next screen was ready (0: the code was there before the tap)`,
+  );
   const p = start.polling;
   figure(
     `preflights during start / during ${p.traced} polls`,

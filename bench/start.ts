@@ -291,6 +291,12 @@ export interface CoreJob {
   benchMs: ReturnType<typeof summary>;
   floor: Floor;
   steps: number;
+  /**
+   * "Növbəti" tapped as soon as the map takes input: how long after the tap the last script that
+   * came before the next screen was ready arrived (the later screens' code, if it was not there
+   * yet); 0 when none came in between
+   */
+  codeWaitMs: ReturnType<typeof summary>;
 }
 
 /**
@@ -305,6 +311,7 @@ async function coreJob(browser: Browser, services: RunningServices, runs: number
   const floors: number[] = [];
   const app: number[] = [];
   const bench: number[] = [];
+  const codeWaits: number[] = [];
   let lastFloor: Floor | null = null;
   let steps = 0;
   for (let i = 0; i < runs; i++) {
@@ -353,6 +360,13 @@ async function coreJob(browser: Browser, services: RunningServices, runs: number
       const from = log.origin(url);
       const until = from + end / 1000;
       const floor = log.floorMs(until, from);
+      const tap = events.find((t) => t >= readyAt[0]!) ?? readyAt[0]!;
+      const scriptsAfterTap = log
+        .all()
+        .filter((r) => r.type === 'Script' && r.end !== null)
+        .map((r) => (r.end! - from) * 1000)
+        .filter((at) => at > tap && at <= readyAt[1]!);
+      codeWaits.push(Math.max(0, ...scriptsAfterTap.map((at) => at - tap)));
       times.push(end);
       floors.push(floor.ms);
       bench.push(lag);
@@ -367,7 +381,7 @@ async function coreJob(browser: Browser, services: RunningServices, runs: number
       await phone.close();
     }
   }
-  return { ms: summary(times), floorMs: summary(floors), appMs: summary(app), benchMs: summary(bench), floor: lastFloor!, steps };
+  return { ms: summary(times), floorMs: summary(floors), appMs: summary(app), benchMs: summary(bench), floor: lastFloor!, steps, codeWaitMs: summary(codeWaits) };
 }
 
 export interface StartFigures {
