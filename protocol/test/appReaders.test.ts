@@ -7,15 +7,14 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { join } from 'node:path';
 import { Value } from 'typebox/value';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import * as account from '../../app/src/net/account';
 import * as addresses from '../../app/src/net/addresses';
 import * as menu from '../../app/src/net/menu';
 import * as orders from '../../app/src/net/orders';
 import type { ActionCallbacks, ActionFailure } from '../../app/src/net/serviceAction';
-import { setDataURLPrefix } from '../../app/src/net/urls';
-import { applyDeploymentSettings } from '../../app/src/base/deployment';
-import { installFakePlatform, type FakeAnswer, type FakePlatform } from '../../app/test/support/fakePlatform';
+import type { FakeAnswer } from '../../app/test/support/fakePlatform';
+import { fakeServicesEachTest, runAction } from '../../app/test/support/serviceActions';
 import { pushCookieAction, taxiActionNames, taxiActions, type TaxiActionName } from '../actions';
 import { problems } from '../check';
 
@@ -63,35 +62,22 @@ const senders: Record<TaxiActionName | typeof push, Start> = {
 const answerSchema = (label: keyof typeof senders) => (label === push ? pushCookieAction.answer : taxiActions[label as TaxiActionName].answer);
 
 let recorded: Recorded[];
-let fake: FakePlatform;
+const fake = fakeServicesEachTest();
 
 beforeAll(async () => {
   // the service does not start in a DOM environment: it runs in a process of its own
   const { stdout } = await promisify(execFile)('node_modules/.bin/tsx', ['protocol/test/printReference.ts'], { maxBuffer: 32 * 1024 * 1024 });
   recorded = (JSON.parse(stdout) as Recorded[]).filter((e) => e.label in senders && ((e.status >= 200 && e.status < 300) || e.status === 304));
 }, 60_000);
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
-  setDataURLPrefix('http://taxi.test');
-  applyDeploymentSettings({ cloudService: 'http://cloud.test' });
-});
-afterEach(() => {
-  fake.uninstall();
-  vi.useRealTimers();
-});
 
 /**
  * Whether the app's reader took one answer as what it is: a success, or for a refusal of an
  * order ("ERR"), the refusal with its reason.
  */
 async function read(label: keyof typeof senders, answer: FakeAnswer): Promise<{ ok: boolean; failure?: ActionFailure }> {
-  fake.http.route(() => true, answer);
-  let outcome: { ok: boolean; failure?: ActionFailure } | null = null;
-  senders[label]({ onSuccess: () => (outcome = { ok: true }), onError: (failure) => (outcome = { ok: false, failure }) });
-  await vi.advanceTimersByTimeAsync(200);
+  const outcome = await runAction(fake(), senders[label], answer);
+  const result = { ok: 'success' in outcome, failure: outcome.failure };
   const refusal = label === 'TaxiClient_CreateOrder' && typeof answer.body === 'string' && /"Result":"ERR"/.test(answer.body);
-  const result: { ok: boolean; failure?: ActionFailure } = outcome ?? { ok: false };
   if (!refusal) return result;
   return result.failure?.kind === 'refused' && result.failure.message !== '' ? { ok: true } : { ok: false, failure: result.failure };
 }

@@ -1,50 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as account from '../../src/net/account';
 import * as addresses from '../../src/net/addresses';
 import * as menu from '../../src/net/menu';
 import * as orders from '../../src/net/orders';
 import type { ActionCallbacks, ActionFailure } from '../../src/net/serviceAction';
 import { appState } from '../../src/net/appState';
-import { setDataURLPrefix } from '../../src/net/urls';
-import { applyDeploymentSettings } from '../../src/base/deployment';
-import { installFakePlatform } from '../support/fakePlatform';
-import type { FakeAnswer, FakePlatform } from '../support/fakePlatform';
+import type { FakeAnswer } from '../support/fakePlatform';
+import { fakeServicesEachTest, runAction, type ActionOutcome } from '../support/serviceActions';
 
 /** The whole catalogue, subject by subject. */
 const actions = { ...account, ...addresses, ...menu, ...orders };
 
-let fake: FakePlatform;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakePlatform();
-  setDataURLPrefix('http://taxi.test');
-  applyDeploymentSettings({ cloudService: 'http://cloud.test' });
-});
-afterEach(() => {
-  fake.uninstall();
-  vi.useRealTimers();
-});
-
-interface Outcome<T> {
-  success?: T;
-  failure?: ActionFailure;
-  completed: number;
-}
-
-/** Runs an action against one answer and returns what its callbacks saw. */
-async function run<T>(start: (cb: ActionCallbacks<T>) => void, answer: FakeAnswer): Promise<Outcome<T>> {
-  const outcome: Outcome<T> = { completed: 0 };
-  fake.http.route(() => true, answer);
-  start({
-    onSuccess: (a) => (outcome.success = a),
-    onError: (f) => (outcome.failure = f),
-    onComplete: () => outcome.completed++,
-  });
-  await vi.advanceTimersByTimeAsync(200);
-  return outcome;
-}
+const fake = fakeServicesEachTest();
+const run = <T>(start: (cb: ActionCallbacks<T>) => void, answer: FakeAnswer) => runAction(fake(), start, answer);
 
 describe('what each action sends', () => {
   const noop = {};
@@ -78,7 +47,7 @@ describe('what each action sends', () => {
     ['clear archive', () => actions.clearArchiveOrders(noop), 'TaxiClient_ClearArchiveOrders', undefined, false],
   ])('%s', (_name, start, actionName, json, background) => {
     start();
-    const call = fake.http.last();
+    const call = fake().http.last();
     expect(call.request.url).toBe(`http://taxi.test/data/GlobalAction?ActionName=${actionName}`);
     expect(call.request.method).toBe('POST');
     expect(call.request.headers['Content-Type']).toBe('application/json');
@@ -93,7 +62,7 @@ describe('what each action sends', () => {
     actions.sendConfirmation('501234567', {});
     actions.checkConfirmation({ phoneNumber: '501234567', confirmationCode: '1234' }, {});
     const app = { ApplicationName: 'az.baku.taxi.client', ApplicationVersion: '1.1.29' };
-    expect(fake.http.calls.map((c) => c.json)).toEqual([
+    expect(fake().http.calls.map((c) => c.json)).toEqual([
       { DevicePushCookie: 'cookie-7', ...app },
       { PhoneNumber: '501234567', DevicePushCookie: 'cookie-7', ...app },
       { PhoneNumber: '501234567', ConfirmationCode: '1234', DevicePushCookie: 'cookie-7', ...app },
@@ -109,15 +78,15 @@ describe('what each action sends', () => {
       { filterText: '', kind: 'Building', allowedModes: 'Address', regionId: 9, cityId: 1, streetId: 2, position: [40.4, 49.9] },
       {},
     );
-    expect(fake.http.calls[0].request.body).toBe('{"FilterText":null,"Kind":"Near","AllowedModes":"Near|My|History","RegionId":9,"Lon":49.9,"Lat":40.4}');
-    expect(fake.http.calls[1].json).toEqual({ FilterText: '', Kind: 'Building', AllowedModes: 'Address', RegionId: 9, CityId: 1, StreetId: 2, Lon: 49.9, Lat: 40.4 });
+    expect(fake().http.calls[0].request.body).toBe('{"FilterText":null,"Kind":"Near","AllowedModes":"Near|My|History","RegionId":9,"Lon":49.9,"Lat":40.4}');
+    expect(fake().http.calls[1].json).toEqual({ FilterText: '', Kind: 'Building', AllowedModes: 'Address', RegionId: 9, CityId: 1, StreetId: 2, Lon: 49.9, Lat: 40.4 });
   });
 
   it('the cloud and availability requests are GETs without a body; the push cookie action goes to the cloud', () => {
     actions.requestCloudCookie({});
     actions.checkAvailability('', {});
     actions.getPushCookie({ deviceID: 'reg', deviceInfo: '{"model":"x"}', positionLat: 40, positionLon: 49, serviceName: 'GCM' }, {});
-    const [cloud, check, push] = fake.http.calls;
+    const [cloud, check, push] = fake().http.calls;
     expect([cloud.request.method, cloud.request.url, cloud.request.body]).toEqual(['GET', 'http://cloud.test/App?SiteName=KorvaneCity&AppName=TaxiCatalog', undefined]);
     expect([check.request.method, check.request.url, check.request.body]).toEqual(['GET', 'http://taxi.test/App?SiteName=&AppName=TaxiClient', undefined]);
     expect(push.request.url).toBe('http://cloud.test/data/GlobalAction?SiteName=KorvaneCity&ActionName=PushService_GetPushCookie');
@@ -129,7 +98,7 @@ describe('what each action sends', () => {
 
   it('a site name cannot change the query of the availability check', () => {
     actions.checkAvailability('a&AppName=Other', {});
-    expect(fake.http.last().request.url).toBe('http://taxi.test/App?SiteName=a%26AppName%3DOther&AppName=TaxiClient');
+    expect(fake().http.last().request.url).toBe('http://taxi.test/App?SiteName=a%26AppName%3DOther&AppName=TaxiClient');
   });
 });
 
@@ -169,7 +138,7 @@ describe('reading answers', () => {
     },
   );
 
-  it.each<[string, FakeAnswer, Outcome<unknown>]>([
+  it.each<[string, FakeAnswer, ActionOutcome<unknown>]>([
     ['ERR without Message', { body: { Result: 'ERR' } }, { failure: { status: 200, kind: 'refused', message: 'Произошла ошибка' }, completed: 1 }],
     ['ERR with null Message', { body: { Result: 'ERR', Message: null } }, { failure: { status: 200, kind: 'refused', message: 'Произошла ошибка' }, completed: 1 }],
     ['ERR with a reason', { body: { Result: 'ERR', Message: 'Maşın yoxdur' } }, { failure: { status: 200, kind: 'refused', message: 'Maşın yoxdur' }, completed: 1 }],
@@ -182,7 +151,7 @@ describe('reading answers', () => {
     expect(await run<unknown>((cb) => actions.createOrder({}, cb), answer)).toEqual(expected);
   });
 
-  it.each<[string, FakeAnswer, Outcome<unknown>]>([
+  it.each<[string, FakeAnswer, ActionOutcome<unknown>]>([
     ['304', { status: 304, body: 'ignored' }, { success: { unchanged: true }, completed: 1 }],
     ['a list, keeping only records', { body: [{ ID: 1, State: 'x' }, 2, null] }, { success: { unchanged: false, orders: [{ ID: 1, State: 'x' }] }, completed: 1 }],
     ['a record', { body: { ID: 1 } }, { failure: { status: 200, kind: 'badAnswer' }, completed: 1 }],
@@ -190,7 +159,7 @@ describe('reading answers', () => {
     expect(await run<unknown>((cb) => actions.getCurrentOrders({ sessionID: 's', position: [0, 0] }, cb), answer)).toEqual(expected);
   });
 
-  it.each<[string, FakeAnswer, Outcome<unknown>]>([
+  it.each<[string, FakeAnswer, ActionOutcome<unknown>]>([
     ['a message', { body: { Message: 'Sizə zəng ediləcək' } }, { success: { message: 'Sizə zəng ediləcək' }, completed: 1 }],
     ['no Message', { body: {} }, { failure: { status: 200, kind: 'badAnswer' }, completed: 1 }],
     ['a record for Message', { body: { Message: { a: 1 } } }, { failure: { status: 200, kind: 'badAnswer' }, completed: 1 }],
@@ -223,7 +192,7 @@ describe('reading answers', () => {
       .toEqual({ caption: '1', points: [] });
   });
 
-  it.each<[string, FakeAnswer, Outcome<unknown>]>([
+  it.each<[string, FakeAnswer, ActionOutcome<unknown>]>([
     ['a cookie', { body: { PushCookie: 'pc-1' } }, { success: { pushCookie: 'pc-1' }, completed: 1 }],
     ['an empty body', { body: '' }, { success: { pushCookie: null }, completed: 1 }],
     ['a record without a cookie', { body: { Other: 1 } }, { failure: { status: 200, kind: 'badAnswer' }, completed: 1 }],
